@@ -1,0 +1,36 @@
+import { Injectable, inject } from '@angular/core';
+import { APP_CONFIG } from '../app/app-config';
+import { POUCH_FACTORY } from './pouch';
+import { SingleDocumentStore, type StoreOptions } from './single-document-store';
+
+/** Opens the app's single-document stores on the configured adapter. */
+@Injectable({ providedIn: 'root' })
+export class StoreFactory {
+  private readonly openPouch = inject(POUCH_FACTORY);
+  readonly adapter = inject(APP_CONFIG).adapter;
+
+  open<T>(options: Omit<StoreOptions<T>, 'adapter'>): SingleDocumentStore<T> {
+    return new SingleDocumentStore<T>({ ...options, adapter: this.adapter }, this.openPouch);
+  }
+}
+
+/** A stored collection that is not what its store holds: never overwritten by a fresh one. */
+export class StoreContentInvalid extends Error {
+  constructor(readonly store: string) {
+    super(`The store ${store} holds content of an unexpected form`);
+    this.name = 'StoreContentInvalid';
+  }
+}
+
+/** A store's content read as a list; nothing stored yet reads as an empty list. */
+export function asList<T>(store: string, content: unknown): T[] {
+  if (content === undefined) return [];
+  if (!Array.isArray(content)) throw new StoreContentInvalid(store);
+  return content as T[];
+}
+
+/** Keeps, in order, the elements whose `excluido` equals the filter; no filter keeps all. */
+export function filterExcluido<T>(list: T[], excluido?: string): T[] {
+  if (excluido === undefined || excluido === null) return list;
+  return list.filter((e) => typeof e === 'object' && e !== null && (e as { excluido?: unknown }).excluido === excluido);
+}

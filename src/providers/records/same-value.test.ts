@@ -1,0 +1,22 @@
+import { sameValue } from './same-value';
+
+describe('sameValue', () => {
+  it.each([
+    [7, '7', true],
+    ['7', 7, true],
+    [7, 7, true],
+    ['7', '7', true],
+    [7, '7.0', true],
+    [7, '07', true],
+    [7, ' 7', false],
+    [7, '7a', false],
+    ['abc', 'ABC', false],
+    ['a1b2', 'a1b2', true],
+    [undefined, undefined, false],
+    [null, null, false],
+    [0, '', false],
+    [1, true, false],
+  ])('%j vs %j is %s', (a, b, expected) => {
+    expect(sameValue(a, b)).toBe(expected);
+  });
+});
