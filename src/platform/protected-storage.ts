@@ -39,10 +39,7 @@ export class IndexedDbKeyStore implements KeyStore {
     try {
       const found = await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_NAME));
       if (found) return found as CryptoKey;
-      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       const tx = db.transaction(KEY_STORE, 'readwrite');
       // add, not put: if another window created a key first, ours is refused and theirs is used.
       tx.objectStore(KEY_STORE).add(created, KEY_NAME);
@@ -90,7 +87,11 @@ export class ProtectedStorage {
 
   async seal(plain: string): Promise<string> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.keys.key(), new TextEncoder().encode(plain));
+    const ct = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.keys.key(),
+      new TextEncoder().encode(plain),
+    );
     return `v1.${toBase64(iv)}.${toBase64(new Uint8Array(ct))}`;
   }
 
@@ -98,7 +99,11 @@ export class ProtectedStorage {
   async open(sealed: string): Promise<string> {
     const [version, iv, ct] = sealed.split('.');
     if (version !== 'v1' || !iv || !ct) throw new Error('Not a sealed text');
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, await this.keys.key(), fromBase64(ct));
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: fromBase64(iv) },
+      await this.keys.key(),
+      fromBase64(ct),
+    );
     return new TextDecoder().decode(plain);
   }
 }

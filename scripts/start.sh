@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# Builds the app and starts the reference server with its demo data; prints the address and the demo login.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+echo "== building the app"
+npx ng build
+echo "== starting the reference server"
+exec npx tsx server/src/main.ts

@@ -1,0 +1,82 @@
+import { Component, inject } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Device } from '../platform/device';
+import { Dialogs } from '../platform/dialogs';
+import { Navigation } from '../platform/navigation';
+import { AuthProvider } from '../providers/auth/auth.provider';
+
+/** A screen as the menu and the root know it: its name and its route segment. */
+export interface PageEntry {
+  title: string;
+  component: string;
+  segment: string;
+}
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrls: ['./app.component.scss'],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonMenuToggle,
+    IonRouterOutlet,
+  ],
+})
+export class MyApp {
+  private readonly platform = inject(Platform);
+  private readonly device = inject(Device);
+  private readonly dialogs = inject(Dialogs);
+  private readonly auth = inject(AuthProvider);
+
+  /** The app's single navigation stack, on which the menu acts. */
+  readonly nav = inject(Navigation);
+  readonly rootPage: PageEntry = { title: 'Login', component: 'LoginPage', segment: 'login' };
+  readonly pages: PageEntry[];
+
+  constructor() {
+    void this.initializeApp();
+    this.pages = [
+      { title: 'Home', component: 'HomePage', segment: 'home' },
+      { title: 'Registro de Ponto', component: 'PontoPage', segment: 'ponto' },
+    ];
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    await this.device.statusBarDefault();
+    await this.device.hideSplash();
+  }
+
+  openPage(page: PageEntry): void {
+    void this.nav.setRoot(page.segment);
+  }
+
+  async logout(): Promise<void> {
+    if (!(await this.dialogs.confirm('Logout', 'Confirma o logout?'))) return;
+    this.auth.logoff();
+    await this.nav.setRoot(this.rootPage.segment);
+  }
+
+  async sair(): Promise<void> {
+    if (await this.dialogs.confirm('Sair', 'Deseja sair?')) await this.device.exitApp();
+  }
+}

@@ -1,0 +1,15 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { EquipamentoFormPage } from './equipamento-form.page';
+
+/** The lazily loaded unit of the screen; every root or push visit has its own number. */
+@NgModule({
+  imports: [
+    EquipamentoFormPage,
+    RouterModule.forChild([
+      { path: '', component: EquipamentoFormPage },
+      { path: ':visita', component: EquipamentoFormPage },
+    ]),
+  ],
+})
+export class EquipamentoFormPageModule {}

@@ -1,0 +1,15 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { InspecaoPage } from './inspecao.page';
+
+/** The lazily loaded unit of the screen; every root or push visit has its own number. */
+@NgModule({
+  imports: [
+    InspecaoPage,
+    RouterModule.forChild([
+      { path: '', component: InspecaoPage },
+      { path: ':visita', component: InspecaoPage },
+    ]),
+  ],
+})
+export class InspecaoPageModule {}

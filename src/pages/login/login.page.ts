@@ -1,0 +1,72 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MenuController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Device } from '../../platform/device';
+import { Dialogs } from '../../platform/dialogs';
+import { Navigation } from '../../platform/navigation';
+import { ProtectedStorage } from '../../platform/protected-storage';
+import { Settings } from '../../platform/settings';
+import { AuthProvider } from '../../providers/auth/auth.provider';
+import { LoginFlow, rememberedAttempt, type LoginOutcome } from '../../providers/auth/login-flow';
+
+@Component({
+  selector: 'page-login',
+  templateUrl: './login.page.html',
+  styleUrls: ['./login.page.scss'],
+  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, IonFooter, IonToolbar],
+})
+export class LoginPage {
+  private readonly menu = inject(MenuController);
+  private readonly device = inject(Device);
+  private readonly dialogs = inject(Dialogs);
+  private readonly nav = inject(Navigation);
+  private readonly auth = inject(AuthProvider);
+  private readonly flow = inject(LoginFlow);
+
+  email = '';
+  senha = '';
+
+  constructor() {
+    void this.device.showStatusBar();
+    void this.menu.enable(false);
+    // Each remembered value replaces its field when it arrives, also over typing already begun.
+    void rememberedAttempt(inject(Settings), inject(ProtectedStorage)).then(({ email, senha }) => {
+      if (email !== undefined) this.email = email;
+      if (senha !== undefined) this.senha = senha;
+    });
+  }
+
+  ionViewDidEnter(): void {
+    void this.menu.enable(false);
+  }
+
+  async doAuth(): Promise<void> {
+    if (!this.email || !this.senha) return;
+    await this.dialogs.showLoading('Autenticando...');
+    let outcome: LoginOutcome;
+    try {
+      outcome = await this.flow.entrar({ email: this.email, senha: this.senha });
+    } catch {
+      outcome = { kind: 'refused', message: 'Erro desconhecido' };
+    }
+    switch (outcome.kind) {
+      case 'empty':
+        return this.dialogs.erroDesconhecido(401);
+      case 'refused':
+        return this.dialogs.erroMessage(outcome.message);
+      default:
+        await this.dialogs.dismissLoading();
+        this.auth.setData(outcome.usuario);
+        await this.menu.enable(true);
+        await this.nav.setRoot('home');
+        if (outcome.kind === 'online' && outcome.warning) await this.dialogs.toast(outcome.warning);
+    }
+  }
+}

@@ -1,0 +1,15 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { OrdensPage } from './ordens.page';
+
+/** The lazily loaded unit of the screen; every root or push visit has its own number. */
+@NgModule({
+  imports: [
+    OrdensPage,
+    RouterModule.forChild([
+      { path: '', component: OrdensPage },
+      { path: ':visita', component: OrdensPage },
+    ]),
+  ],
+})
+export class OrdensPageModule {}
