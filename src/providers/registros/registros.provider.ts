@@ -19,7 +19,9 @@ export class RegistrosProvider {
   }
 
   /** Replaces the snapshot by what `change` derives from it, with no other write in between. */
-  updateRegistros(change: (stored: Registros | [] | undefined) => Registros | []): Promise<StoredDocument<Registros | []>> {
+  updateRegistros(
+    change: (stored: Registros | [] | undefined) => Registros | [],
+  ): Promise<StoredDocument<Registros | []>> {
     return this.initDB().update(change);
   }
 
