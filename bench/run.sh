@@ -1,0 +1,12 @@
+#!/usr/bin/env bash
+# Every benchmark; each prints its figures and never fails on a number.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh --browser
+for bench in bench/stores/run.ts bench/preparation.ts bench/sync.ts; do
+  if [ -f "$bench" ]; then
+    echo "== $bench"
+    npx tsx "$bench"
+    echo
+  fi
+done

@@ -1,0 +1,75 @@
+import { expect, test } from './helpers/fixtures';
+import { alertText, fillLogin, login, openLogin } from './helpers/login';
+import { currentTitle, menuEntry } from './helpers/menu';
+import { DEMO } from './helpers/server';
+
+test('a first start shows empty fields, "Acessar" disabled and no menu', async ({ page }) => {
+  await openLogin(page);
+  await expect(page.locator('ion-input[name="email"] input')).toHaveValue('');
+  await expect(page.locator('ion-input[name="senha"] input')).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'Acessar' })).toBeDisabled();
+  await expect(page.getByText('Versão 0.0.30 - Teste')).toBeVisible();
+  expect(await page.evaluate(() => document.querySelector('ion-menu')?.isActive())).toBe(false);
+  await page.screenshot({ path: 'test-results/screens/login.png' });
+});
+
+test('a good login leaves the login screen and makes the menu usable; logout asks first', async ({ page }) => {
+  await openLogin(page);
+  await login(page, DEMO.email, DEMO.senha);
+  await expect(currentTitle(page)).toHaveText(/Início|Registro de Ponto/);
+  await expect(page.locator('page-login')).toHaveCount(0);
+
+  await menuEntry(page, 'Logout');
+  expect(await alertText(page)).toEqual({ header: 'Logout', message: 'Confirma o logout?' });
+  await page.getByRole('button', { name: 'Não' }).click();
+  await expect(currentTitle(page)).toHaveText(/Início|Registro de Ponto/);
+
+  await menuEntry(page, 'Logout');
+  await page.getByRole('button', { name: 'Sim' }).click();
+  await expect(page.getByRole('button', { name: 'Acessar' })).toBeVisible();
+  expect(await page.evaluate(() => document.querySelector('ion-menu')?.isActive())).toBe(false);
+  // The pair stays remembered after a logout.
+  await expect(page.locator('ion-input[name="email"] input')).toHaveValue(DEMO.email);
+});
+
+test('a wrong password shows the server’s text', async ({ page }) => {
+  await openLogin(page);
+  await login(page, DEMO.email, 'errada');
+  expect(await alertText(page)).toEqual({ header: 'Erro', message: 'E-mail ou senha incorretos' });
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+});
+
+test('without a connection the cached user logs in offline and an unknown one is refused', async ({
+  page,
+  context,
+}) => {
+  await openLogin(page);
+  await login(page, DEMO.email, DEMO.senha);
+  await expect(currentTitle(page)).toHaveText(/Início|Registro de Ponto/);
+  await menuEntry(page, 'Logout');
+  await page.getByRole('button', { name: 'Sim' }).click();
+
+  await context.setOffline(true);
+  await fillLogin(page, 'ninguem@zorvane.demo', 'qualquer');
+  await page.getByRole('button', { name: 'Acessar' }).click();
+  expect(await alertText(page)).toEqual({ header: 'Erro', message: 'Nome ou senha inválidos' });
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  await fillLogin(page, DEMO.email, 'senha-errada');
+  await page.getByRole('button', { name: 'Acessar' }).click();
+  expect(await alertText(page)).toEqual({ header: 'Erro', message: 'Nome ou senha inválidos' });
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  await login(page, DEMO.email, DEMO.senha);
+  await expect(currentTitle(page)).toHaveText(/Início|Registro de Ponto/);
+});
+
+test('after a reload the last pair typed is filled in', async ({ page }) => {
+  await openLogin(page);
+  await login(page, 'outro@zorvane.demo', 'tentativa 1');
+  await alertText(page);
+  await page.reload();
+  await expect(page.locator('ion-input[name="email"] input')).toHaveValue('outro@zorvane.demo');
+  await expect(page.locator('ion-input[name="senha"] input')).toHaveValue('tentativa 1');
+  await expect(page.getByRole('button', { name: 'Acessar' })).toBeEnabled();
+});

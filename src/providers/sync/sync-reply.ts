@@ -1,0 +1,33 @@
+import { parseJsonBody } from '../../platform/http-client';
+import type { JsonRecord, Ordem, Registros } from '../records/records';
+
+export interface SyncReply {
+  ordens: Ordem[];
+  excluirOrdens: unknown[];
+  /** The reply without `ordens`: the new registry snapshot (it keeps `excluirOrdens`). */
+  registros: Registros;
+}
+
+const isRecord = (v: unknown): v is JsonRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The server's reply, or undefined when it is not one JSON object with the lists `ordens` and
+ * `excluirOrdens`: such a reply must change nothing on the device.
+ */
+export function readSyncReply(text: string): SyncReply | undefined {
+  const body = parseJsonBody(text);
+  if (!body.ok || !isRecord(body.value)) return undefined;
+  const { ordens, ...registros } = body.value;
+  if (!Array.isArray(ordens) || !Array.isArray(registros['excluirOrdens'])) return undefined;
+  if (!ordens.every(isRecord)) return undefined;
+  for (const ordem of ordens as Ordem[]) {
+    if (!ordem.resolvidos) ordem.resolvidos = [];
+  }
+  return { ordens: ordens as Ordem[], excluirOrdens: registros['excluirOrdens'] as unknown[], registros };
+}
+
+/** An order the server withdrew: its `id` is in the list with the same JSON type and value. */
+export function isExcluida(ordem: Ordem, excluirOrdens: unknown[]): boolean {
+  const id = ordem.id;
+  return excluirOrdens.some((e) => typeof e === typeof id && e === id && e !== undefined);
+}

@@ -1,0 +1,166 @@
+import { Injectable, inject } from '@angular/core';
+import { APP_CONFIG } from '../../app/app-config';
+import { EventBus } from '../../platform/event-bus';
+import { formBody, HttpPoster } from '../../platform/http-client';
+import { AuthProvider } from '../auth/auth.provider';
+import { OrdensProvider } from '../ordens/ordens.provider';
+import { PontoProvider } from '../ponto/ponto.provider';
+import type { JsonRecord, Ordem, Ponto, Registros } from '../records/records';
+import { RegistrosProvider } from '../registros/registros.provider';
+import { Clock } from '../utils/clock';
+import {
+  ordersNotChangedSince,
+  pontosNotSent,
+  recordsById,
+  snapshotKeepingLaterEdits,
+  type SentRecords,
+} from './sync-merge';
+import { isExcluida, readSyncReply, type SyncReply } from './sync-reply';
+
+export const SINCRONIA_FINALIZADA = 'sincroniaFinalizada';
+
+/** What a store read gave: its collection, or nothing when the read failed. */
+type Read<T> = { ok: true; value: T } | { ok: false };
+
+async function attempt<T>(read: () => Promise<T>): Promise<Read<T>> {
+  try {
+    return { ok: true, value: await read() };
+  } catch {
+    return { ok: false };
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The one channel to the server after login: one request sends the pending work and brings the new data. */
+@Injectable({ providedIn: 'root' })
+export class SyncProvider {
+  private readonly config = inject(APP_CONFIG);
+  readonly apiEndpoint = this.config.apiEndpoint;
+  private readonly http = inject(HttpPoster);
+  private readonly auth = inject(AuthProvider);
+  private readonly registrosProvider = inject(RegistrosProvider);
+  private readonly ordensProvider = inject(OrdensProvider);
+  private readonly pontoProvider = inject(PontoProvider);
+  private readonly events = inject(EventBus);
+  private readonly clock = inject(Clock);
+
+  status = 'Não sincronizado!';
+  sincronizando = false;
+
+  /** Starts a cycle when someone is logged in; returns at once. */
+  initSync(): void {
+    if (!this.auth.getData()) return;
+    void this.doGetRegistros();
+  }
+
+  getStatus(): string {
+    return this.status;
+  }
+
+  /** The date stamp of the status texts: "05/03 09:07". */
+  getDate(): string {
+    const d = this.clock.now();
+    return `${two(d.getDate())}/${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  }
+
+  async doGetRegistros(): Promise<void> {
+    if (this.sincronizando) return;
+    this.sincronizando = true;
+    this.status = 'Sincronizando...';
+    try {
+      await this.doGetOrdens(await attempt(() => this.registrosProvider.getAll('nao')));
+    } catch {
+      // Whatever went wrong, the flag must come down, or no cycle could ever run again.
+      this.end('Falha na sincronização em ', true);
+    }
+  }
+
+  async doGetOrdens(registros: Read<Registros | []>): Promise<void> {
+    await this.doGetPontos(registros, await attempt(() => this.ordensProvider.getAll('nao')));
+  }
+
+  async doGetPontos(registros: Read<Registros | []>, ordens: Read<Ordem[]>): Promise<void> {
+    await this.doGetImages(registros, ordens, await attempt(() => this.pontoProvider.getAll()));
+  }
+
+  /** Photos travel inside their orders' resolved entries: nothing to send apart. */
+  async doGetImages(registros: Read<Registros | []>, ordens: Read<Ordem[]>, pontos: Read<Ponto[]>): Promise<void> {
+    await this.doSyncDual(registros, ordens, pontos);
+  }
+
+  async doSyncDual(registros: Read<Registros | []>, ordens: Read<Ordem[]>, pontos: Read<Ponto[]>): Promise<void> {
+    const snapshot = registros.ok && !Array.isArray(registros.value) ? registros.value : undefined;
+    const units = Array.isArray(snapshot?.equipamentos) ? snapshot.equipamentos : [];
+    const equipamentos = units.filter((u) => u && (u as JsonRecord)['edit']);
+
+    const usuario = this.auth.getData();
+    if (!usuario) {
+      this.end('Deslogado ', false);
+      return;
+    }
+
+    const sent: SentRecords = {
+      units: recordsById(equipamentos),
+      orders: recordsById(ordens.ok ? ordens.value : []),
+      pontos: (pontos.ok ? pontos.value : []).map((p) => JSON.stringify(p)),
+    };
+    const body = formBody([
+      ['equipamentos', JSON.stringify(equipamentos)],
+      ['ordens', ordens.ok ? JSON.stringify(ordens.value) : 'null'],
+      ['pontos', pontos.ok ? JSON.stringify(pontos.value) : 'null'],
+      ['email', String(usuario.email ?? '')],
+      ['senha', String(usuario.senha ?? '')],
+    ]);
+
+    let reply: SyncReply | undefined;
+    try {
+      const answer = await this.http.postForm(this.apiEndpoint + '/registros/post', body, this.config.requestTimeoutMs);
+      reply = readSyncReply(answer.text);
+    } catch {
+      reply = undefined;
+    }
+    if (!reply) {
+      this.end('Falha na sincronização em ', true);
+      return;
+    }
+
+    const stored = await this.storeReply(reply, sent, { registros: registros.ok, pontos: pontos.ok });
+    this.end(stored ? 'Sincronizado com sucesso em ' : 'Falha na sincronização em ', true);
+  }
+
+  /**
+   * Stores the reply: orders merged, the snapshot replaced, the sent entries cleared. Each step
+   * is a read-modify-write under its store's queue, so a screen saving at the same moment loses
+   * nothing; a store that could not be read before the request is not replaced, since what it
+   * held was not sent. False when a step failed; what it did not store is sent again next time.
+   */
+  private async storeReply(
+    reply: SyncReply,
+    sent: SentRecords,
+    readable: { registros: boolean; pontos: boolean },
+  ): Promise<boolean> {
+    try {
+      await this.ordensProvider.updateOrdens((local) => {
+        const incoming = ordersNotChangedSince(reply.ordens, local, sent.orders);
+        const merged = this.ordensProvider.conciliaOrdens(incoming, local);
+        return merged.filter((o) => !isExcluida(o, reply.excluirOrdens));
+      });
+      if (readable.registros) {
+        await this.registrosProvider.updateRegistros((local) =>
+          snapshotKeepingLaterEdits(reply.registros, local, sent.units),
+        );
+      }
+      if (readable.pontos) await this.pontoProvider.updatePontos((local) => pontosNotSent(local, sent.pontos));
+      return readable.registros && readable.pontos;
+    } catch {
+      return false;
+    }
+  }
+
+  private end(status: string, publish: boolean): void {
+    this.status = status + this.getDate();
+    this.sincronizando = false;
+    if (publish) this.events.publish(SINCRONIA_FINALIZADA);
+  }
+}
