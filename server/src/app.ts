@@ -1,0 +1,90 @@
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import type { LoginLimits } from './auth/guard.js';
+import { type Store, openStore } from './db/database.js';
+import { installErrorHandler } from './plugins/error-handler.js';
+import { type LoggerOption, loggerOptions } from './plugins/logger.js';
+import { installRequestLog } from './plugins/request-log.js';
+import { serveApp } from './plugins/static-app.js';
+import { api } from './routes/api.js';
+import type { Dataset } from './seed/dataset.js';
+import { buildDemoData, type DemoCredentials } from './seed/demo.js';
+import { seedIfEmpty } from './seed/load.js';
+
+export const API_PREFIX = '/zorva/api';
+
+export interface ServerOptions {
+  /** `sqlite:<file>`, `sqlite::memory:` or `postgres://…`. */
+  databaseUrl: string;
+  /** Largest request body; larger ones get 413. Default 64 MiB. */
+  bodyLimitBytes?: number;
+  /** Whole time allowed to receive a request, ms (0: none). */
+  requestTimeoutMs?: number;
+  /** The demo technician made by the demo seed. */
+  demo?: DemoCredentials;
+  /**
+   * What to load into a database that has no user yet: the demo data set
+   * (needs `demo`), a prepared data set, or nothing. Default nothing.
+   */
+  seed?: false | 'demo' | Dataset | (() => Dataset);
+  /** The built app to serve; absent or missing, `/` says how to build it. */
+  appDir?: string;
+  logger?: LoggerOption;
+  loginLimits?: Partial<LoginLimits>;
+  /** Take the client address from X-Forwarded-For (behind a load balancer). */
+  trustProxy?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+  }
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  maxFailuresPerEmail: 10,
+  maxFailuresPerAddress: 50,
+  windowMs: 15 * 60_000,
+};
+
+function datasetFor(options: ServerOptions): (() => Dataset) | undefined {
+  const { seed } = options;
+  if (!seed) return undefined;
+  if (seed === 'demo') {
+    const demo = options.demo;
+    if (!demo) throw new Error('the demo seed needs the demo credentials');
+    return () => buildDemoData(new Date(), demo);
+  }
+  return typeof seed === 'function' ? seed : () => seed;
+}
+
+/** The whole server as one Fastify instance: `main.ts` listens on it, tests call `inject()`. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const store = await openStore(options.databaseUrl);
+  try {
+    const dataset = datasetFor(options);
+    if (dataset) await seedIfEmpty(store, dataset);
+
+    const app = Fastify({
+      logger: loggerOptions(options.logger ?? false),
+      // Fastify's own request lines would include the client's headers; ours say less.
+      logController: new LogController({ disableRequestLogging: true }),
+      bodyLimit: options.bodyLimitBytes ?? 64 * 1024 * 1024,
+      requestTimeout: options.requestTimeoutMs ?? 0,
+      trustProxy: options.trustProxy ?? false,
+    });
+    app.decorate('store', store);
+    app.addHook('onClose', () => store.close());
+    installRequestLog(app);
+    installErrorHandler(app);
+    await app.register(api, {
+      prefix: API_PREFIX,
+      store,
+      loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    });
+    await serveApp(app, options.appDir, API_PREFIX);
+    return app;
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+}

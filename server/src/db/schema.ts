@@ -1,0 +1,112 @@
+import type { Generated } from 'kysely';
+
+// Every collection keeps the record exactly as JSON text in `doc`; the other
+// columns are copies of the members the server filters or joins by.
+
+export interface UsersTable {
+  id: Generated<number>;
+  email_key: string;
+  password_hash: string;
+  s_ponto: string | null;
+  doc: string;
+}
+
+export interface EmpresasTable {
+  id: Generated<number>;
+  doc: string;
+}
+
+export interface CompanyScopedTable {
+  id: Generated<number>;
+  uid: string;
+  idempresa: string;
+  doc: string;
+}
+
+export interface EquipamentosTable extends CompanyScopedTable {
+  idtipo: string;
+}
+
+export interface ExtintoresTiposTable {
+  id: Generated<number>;
+  uid: string;
+  doc: string;
+}
+
+/** Reference lists keyed by a text `id`; `seq` keeps the catalogue's order. */
+export interface TextKeyedTable {
+  seq: Generated<number>;
+  id: string;
+  doc: string;
+}
+
+export interface QuesitosTable {
+  id: Generated<number>;
+  idtipo: string;
+  doc: string;
+}
+
+export interface MangueirasTable {
+  seq: Generated<number>;
+  uid: string;
+  idequipamento: number | null;
+  doc: string;
+}
+
+export interface EquipamentosAtributosTable {
+  seq: Generated<number>;
+  idequipamento: number;
+  idatributo: string;
+  doc: string;
+}
+
+export interface OrdensTable {
+  id: Generated<number>;
+  uid: string;
+  idusuario: number | null;
+  idempresa: string | null;
+  status: string;
+  excluido: string;
+  doc: string;
+}
+
+export interface PontosTable {
+  seq: Generated<number>;
+  idusuario: number;
+  data: string;
+  s_ponto: string;
+  doc: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  empresas: EmpresasTable;
+  setores: CompanyScopedTable;
+  locais: CompanyScopedTable;
+  equipamentos: EquipamentosTable;
+  extintorestipos: ExtintoresTiposTable;
+  tipos_equipamentos: TextKeyedTable;
+  atributos: TextKeyedTable;
+  quesitos: QuesitosTable;
+  mangueiras: MangueirasTable;
+  equipamentos_atributos: EquipamentosAtributosTable;
+  ordens: OrdensTable;
+  pontos: PontosTable;
+}
+
+/** Tables whose `id` column is generated; a bulk load with explicit ids must move their counters on. */
+export const IDENTITY_TABLES = [
+  ['users', 'id'],
+  ['empresas', 'id'],
+  ['setores', 'id'],
+  ['locais', 'id'],
+  ['equipamentos', 'id'],
+  ['extintorestipos', 'id'],
+  ['tipos_equipamentos', 'seq'],
+  ['atributos', 'seq'],
+  ['quesitos', 'id'],
+  ['mangueiras', 'seq'],
+  ['equipamentos_atributos', 'seq'],
+  ['ordens', 'id'],
+  ['pontos', 'seq'],
+] as const;

@@ -1,0 +1,25 @@
+/** A refusal whose text the app shows to the technician as it is. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const MESSAGES = {
+  badCredentials: 'E-mail ou senha incorretos',
+  tooManyAttempts: 'Muitas tentativas; tente novamente mais tarde',
+  missingCredentials: 'Informe o e-mail e a senha',
+  badRequest: 'Requisição inválida',
+  badField: (field: string) => `O campo ${field} não é uma lista JSON válida`,
+  badForm: 'Corpo do formulário mal codificado',
+  tooLarge: 'Requisição grande demais',
+  unsupportedMediaType: 'Envie o corpo como application/x-www-form-urlencoded',
+  notFound: 'Recurso não encontrado',
+  internal: 'Erro interno do servidor',
+  unavailable: 'Serviço indisponível; tente novamente mais tarde',
+} as const;

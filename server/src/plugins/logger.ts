@@ -1,0 +1,35 @@
+import type { FastifyServerOptions } from 'fastify';
+
+export type LoggerOption = boolean | { level?: string; stream?: { write(line: string): void } };
+
+/** What may be said of a failure: its kind and where it happened, not the data it carried. */
+function describeError(err: Error & { code?: unknown }) {
+  return {
+    type: err.name ?? typeof err,
+    code: typeof err.code === 'string' ? err.code : undefined,
+    message: String(err.message ?? '').slice(0, 200),
+    stack: String(err.stack ?? '').split('\n').slice(1, 8).join('\n'),
+  };
+}
+
+/**
+ * Request logs carry method, path, status and time only (see request-log.ts);
+ * the redaction is a second fence for anything that logs a record by mistake.
+ */
+export function loggerOptions(option: LoggerOption): FastifyServerOptions['logger'] {
+  if (option === false) return false;
+  const { level = 'info', stream } = option === true ? {} : option;
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: {
+      paths: ['body', 'req.body', 'senha', 'email', '*.senha', '*.email', 'usuario', '*.usuario', 'req.headers', 'headers'],
+      censor: '[oculto]',
+    },
+    serializers: {
+      err: describeError,
+      req: (req: { method?: string; url?: string }) => ({ method: req.method, url: req.url?.split('?', 1)[0] }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}

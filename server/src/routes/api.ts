@@ -1,0 +1,24 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import { createAuthenticator, type LoginLimits } from '../auth/guard.js';
+import type { Store } from '../db/database.js';
+import { MESSAGES } from '../errors.js';
+import { sendText } from '../plugins/error-handler.js';
+import { acceptFormBodiesOnly } from '../plugins/form-body.js';
+import { authRoute } from './auth.js';
+import { registrosRoute } from './registros.js';
+
+export interface ApiOptions {
+  store: Store;
+  loginLimits: LoginLimits;
+}
+
+export async function api(app: FastifyInstance, { store, loginLimits }: ApiOptions): Promise<void> {
+  acceptFormBodiesOnly(app);
+  // Only the failure counters of the login use it; no route is limited as a whole.
+  await app.register(rateLimit, { global: false, cache: 100_000 });
+  const authenticate = createAuthenticator(app, store.db, loginLimits);
+  authRoute(app, authenticate);
+  registrosRoute(app, store, authenticate);
+  app.setNotFoundHandler((_request, reply) => sendText(reply, 404, MESSAGES.notFound));
+}

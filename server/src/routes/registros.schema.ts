@@ -1,0 +1,23 @@
+import type { FastifySchema } from 'fastify';
+import { credentialProperties } from './auth.schema.js';
+
+export interface RegistrosBody {
+  equipamentos?: string;
+  ordens?: string;
+  pontos?: string;
+  email: string;
+  senha: string;
+}
+
+export const registrosSchema: FastifySchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'senha'],
+    properties: {
+      equipamentos: { type: 'string' },
+      ordens: { type: 'string' },
+      pontos: { type: 'string' },
+      ...credentialProperties,
+    },
+  },
+};

@@ -1,0 +1,27 @@
+import type { Transaction } from 'kysely';
+import type { DialectKind } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+
+export interface SyncContext {
+  trx: Transaction<Database>;
+  kind: DialectKind;
+  userId: number;
+  /** Orders the phone holds for this user that now belong to someone else. */
+  withdrawn: Set<number>;
+}
+
+/** Status codes of an order the technician can still work on. */
+export const LIVE_STATUSES = ['1', '2'] as const;
+
+/** Sorting by `_id` gives concurrent requests one lock order, so they queue instead of deadlocking. */
+export function byUid<T extends { _id?: unknown }>(records: readonly T[]): (T & { _id: string })[] {
+  return records
+    .filter((r): r is T & { _id: string } => typeof r._id === 'string' && r._id !== '')
+    .sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
+}
+
+/** Writes a stored key back in the form the server sends: numbers for numeric keys. */
+export function keyAsValue(key: string): string | number {
+  const n = Number(key);
+  return key !== '' && Number.isSafeInteger(n) && String(n) === key ? n : key;
+}

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['test/**/*.test.ts'],
+    environment: 'node',
+    // scrypt and PostgreSQL round trips make a few tests slower than the default allows.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+  },
+});
