@@ -1,13 +1,38 @@
 import { Injectable, inject } from '@angular/core';
 import { StoredDocument, SingleDocumentStore } from '../../platform/single-document-store';
 import { StoreFactory } from '../../platform/store-factory';
-import type { Registros } from '../records/records';
+import type {
+  Atributo,
+  Equipamento,
+  EquipamentoAtributo,
+  ExtintorTipo,
+  Local,
+  Mangueira,
+  Ordem,
+  Registros,
+  Setor,
+  TipoEquipamento,
+  TipoTally,
+  Trocar,
+} from '../records/records';
+import { Clock } from '../utils/clock';
+import * as answers from './answers';
+import { isVencidoAt, preparaDataAt, preparaDatasAt } from './due-dates';
+import * as linking from './linking';
+import { scan } from './lookup';
+import { type OrderBookkeeping, type PreparedOrder, prepareOrder } from './preparation';
+import { RegistryIndex } from './registry-index';
+
+/** A registry snapshot as the store gives it: an empty list before the first synchronisation. */
+export type Snapshot = Registros | readonly unknown[];
 
 /** The registry snapshot (`registros.db`) and its preparation for an order. */
 @Injectable({ providedIn: 'root' })
 export class RegistrosProvider {
   private readonly stores = inject(StoreFactory);
   private db?: SingleDocumentStore<Registros | []>;
+  private readonly clock = inject(Clock);
+  private readonly index = new RegistryIndex();
 
   initDB(): SingleDocumentStore<Registros | []> {
     this.db ??= this.stores.open<Registros | []>({ name: 'registros.db' });
@@ -28,5 +53,111 @@ export class RegistrosProvider {
   /** The snapshot; before the first synchronisation an empty list. The filter makes no difference. */
   async getAll(_excluido?: string): Promise<Registros | []> {
     return (await this.initDB().read()) ?? [];
+  }
+
+  /*
+   * The rules below are synchronous and work in place on the records given, which are the
+   * snapshot's own: screens later pick units out of the same snapshot with their derived
+   * members set, and store it whole. Bad data never throws: a unit that cannot be read is
+   * simply not overdue, not counted or not linked.
+   */
+
+  /**
+   * Prepares an order against the snapshot: the company's live units (the snapshot's own
+   * records, in snapshot order) with due dates, marks, exchange summaries and hoses, and the
+   * same order with `tipos`, `statusCount` and `mang_voltando`.
+   */
+  prepareAll(registros: Snapshot, ordem: Ordem, ordens: OrderBookkeeping): PreparedOrder {
+    return prepareOrder(registros, ordem, ordens, this.index.session(), this.clock.now());
+  }
+
+  /** Links the unit in place to its type, sector, location, extinguisher type and attributes. */
+  prepareEquipamento<T extends Equipamento>(equipamento: T, registros: Snapshot): T {
+    return linking.prepareEquipamento(equipamento, registros, scan);
+  }
+
+  addTipoToObj<T extends Equipamento>(equipamento: T, tipos: TipoEquipamento[]): T {
+    return linking.addTipoToObj(equipamento, tipos, scan);
+  }
+
+  addSetorToObj<T extends Equipamento>(equipamento: T, setores: Setor[]): T {
+    return linking.addSetorToObj(equipamento, setores, scan);
+  }
+
+  addLocalToObj<T extends Equipamento>(equipamento: T, locais: Local[]): T {
+    return linking.addLocalToObj(equipamento, locais, scan);
+  }
+
+  addTipoExtintorToObj<T extends Equipamento>(equipamento: T, extintorestipos: ExtintorTipo[]): T {
+    return linking.addTipoExtintorToObj(equipamento, extintorestipos, scan);
+  }
+
+  addAtributosToObj<T extends Equipamento>(
+    equipamento: T,
+    atributos: Atributo[],
+    equipamentosAtributos: EquipamentoAtributo[],
+  ): T {
+    return linking.addAtributosToObj(equipamento, atributos, equipamentosAtributos, scan);
+  }
+
+  addMangueirasToObj<T extends Equipamento>(equipamento: T, mangueiras: Mangueira[]): T {
+    return linking.addMangueirasToObj(equipamento, mangueiras, scan);
+  }
+
+  /** The exchange summary of the extinguisher with this `_id`, or false; that unit is linked in place. */
+  getTrocar(id: unknown, registros: Snapshot): Trocar | false {
+    return linking.getTrocar(id, registros, scan);
+  }
+
+  getTrocarAll<T extends Equipamento>(equipamentos: T[], registros: Snapshot): T[] {
+    return linking.getTrocarAll(equipamentos, registros, scan);
+  }
+
+  /** `m`: the hoses taken off, less those this order took off; flags the ones that have to come back. */
+  getMangueirasVoltando<T extends Equipamento>(equipamentos: T[], ordem: Ordem): { m: number; equipamentos: T[] } {
+    return linking.getMangueirasVoltando(equipamentos, ordem);
+  }
+
+  /** Whether the unit's date of this kind ("ex_proximarecarga", "ex_co2data", ...) is overdue now. */
+  isVencido(kind: string, equipamento: Equipamento): boolean {
+    return isVencidoAt(kind, equipamento, this.clock.now());
+  }
+
+  /** The unit's due-date fields, hydrant expiry judged against the given month (1 to 12) and year. */
+  preparaData<T extends Equipamento>(equipamento: T, mes: number, ano: number): T {
+    return preparaDataAt(equipamento, mes, ano, this.clock.now());
+  }
+
+  preparaDatas<T extends Equipamento>(equipamentos: T[]): T[] {
+    return preparaDatasAt(equipamentos, this.clock.now());
+  }
+
+  equipamentosByIdtipo(equipamentos: Equipamento[], tipos: TipoEquipamento[]): Record<string, TipoTally> {
+    return answers.equipamentosByIdtipo(equipamentos, tipos);
+  }
+
+  /** A new list of the records of the company (any, if absent) with the deleted flag (any, if absent). */
+  filterByIdempresa<T extends Equipamento>(equipamentos: T[], idempresa?: unknown, excluido?: unknown): T[] {
+    return linking.filterByIdempresa<T>(equipamentos, idempresa, excluido, scan);
+  }
+
+  filterSetoresByIdempresa(setores: Setor[], idempresa: unknown): Setor[] {
+    return answers.filterByCompany<Setor>(setores, idempresa);
+  }
+
+  filterLocaisByIdempresa(locais: Local[], idempresa: unknown): Local[] {
+    return answers.filterByCompany<Local>(locais, idempresa);
+  }
+
+  isCO2(tipo: unknown): boolean {
+    return answers.isCO2(tipo);
+  }
+
+  formatColorVencido(vencido: unknown): string {
+    return answers.formatColorVencido(vencido);
+  }
+
+  formatIdentificadorLabel(idtipo: unknown): string {
+    return answers.formatIdentificadorLabel(idtipo);
   }
 }
