@@ -2,6 +2,9 @@ import type { PouchFactory } from './pouch';
 
 const DOC_ID = '1';
 
+/** What an update's change gives to leave the stored collection as it is. */
+export const UNCHANGED: unique symbol = Symbol('unchanged');
+
 /** The document as a save completes with it. */
 export interface StoredDocument<T> {
   _id: string;
@@ -54,6 +57,8 @@ export class SingleDocumentStore<T> {
   private queue: Promise<unknown> = Promise.resolve();
   /** Revision of our own last write; saves the read of the whole document to learn it. */
   private knownRev?: string;
+  /** Counts the writes made through this store, so a caller can tell whether any came after its read. */
+  private writes = 0;
 
   constructor(
     private readonly options: StoreOptions<T>,
@@ -69,14 +74,29 @@ export class SingleDocumentStore<T> {
     return this.enqueue(() => this.write(data));
   }
 
-  /** Reads the collection, lets `change` derive the new one, and stores it, with no write in between. */
-  update(change: (current: T | undefined) => T | Promise<T>): Promise<StoredDocument<T>> {
-    return this.enqueue(async () => this.write(await change(await this.readNow())));
+  /**
+   * Reads the collection, lets `change` derive the new one, and stores it, with no write in
+   * between. `version` is the number of writes so far (see `readVersioned`). When `change`
+   * gives `UNCHANGED`, nothing is written and the stored document is the result.
+   */
+  update(
+    change: (current: T | undefined, version: number) => T | typeof UNCHANGED | Promise<T | typeof UNCHANGED>,
+  ): Promise<StoredDocument<T>> {
+    return this.enqueue(async () => {
+      const current = await this.readNow();
+      const next = await change(current, this.writes);
+      return next === UNCHANGED ? { _id: DOC_ID, _rev: this.knownRev, data: current as T } : this.write(next);
+    });
   }
 
   /** The stored collection, or undefined when nothing was ever stored. */
   read(): Promise<T | undefined> {
     return this.enqueue(() => this.readNow());
+  }
+
+  /** The collection with the number of writes made before it was read. */
+  readVersioned(): Promise<{ data: T | undefined; version: number }> {
+    return this.enqueue(async () => ({ data: await this.readNow(), version: this.writes }));
   }
 
   private enqueue<R>(task: () => Promise<R>): Promise<R> {
@@ -128,6 +148,7 @@ export class SingleDocumentStore<T> {
       }
     }
     this.knownRev = response.rev;
+    this.writes += 1;
     return rev ? { _id: DOC_ID, _rev: response.rev, data } : { _id: DOC_ID, data };
   }
 }

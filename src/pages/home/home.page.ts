@@ -1,14 +1,161 @@
-import { Component } from '@angular/core';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { Component, inject, type OnDestroy } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Dialogs } from '../../platform/dialogs';
+import { EventBus } from '../../platform/event-bus';
+import { Navigation } from '../../platform/navigation';
+import { UNCHANGED } from '../../platform/single-document-store';
+import { AuthProvider } from '../../providers/auth/auth.provider';
+import { OrdensProvider } from '../../providers/ordens/ordens.provider';
+import type { Ordem, Registros } from '../../providers/records/records';
+import { RegistrosProvider } from '../../providers/registros/registros.provider';
+import { SINCRONIA_FINALIZADA, SyncProvider } from '../../providers/sync/sync.provider';
+import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { badgeOf, isAbrivel, isEncerrada, ordensDoUsuario } from './home-list';
+
+interface Tally {
+  nome?: unknown;
+  total?: unknown;
+  qtd_resolvidos?: unknown;
+}
 
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  styleUrls: ['./home.page.scss'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonFooter,
+  ],
 })
-export class HomePage {}
+export class HomePage implements OnDestroy {
+  private readonly auth = inject(AuthProvider);
+  private readonly dialogs = inject(Dialogs);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Navigation);
+  private readonly ordensProvider = inject(OrdensProvider);
+  private readonly registrosProvider = inject(RegistrosProvider);
+  private readonly sync = inject(SyncProvider);
+  readonly utils = inject(UtilsProvider);
+
+  /** The live orders of every user of the device, prepared, the one stored last first. */
+  ordens: Ordem[] = [];
+  /** The session user's orders as listed. */
+  entradas: Ordem[] = [];
+  registros: Registros | [] = [];
+  readonly idusuario = this.auth.getData()?.id;
+  refresher?: HTMLIonRefresherElement;
+  readonly interval = 1_800_000;
+
+  readonly badgeOf = badgeOf;
+  readonly isAbrivel = isAbrivel;
+
+  private readonly onSincronia = () => {
+    void this.refresher?.complete();
+    this.refresher = undefined;
+    void this.refreshOS(true);
+  };
+
+  constructor() {
+    this.events.subscribe(SINCRONIA_FINALIZADA, this.onSincronia);
+  }
+
+  /** A home screen replaced as root stops refreshing: otherwise each login would add one more. */
+  ngOnDestroy(): void {
+    this.events.unsubscribe(SINCRONIA_FINALIZADA, this.onSincronia);
+  }
+
+  ionViewWillEnter(): void {
+    this.events.unsubscribe('inspecionaTrocado');
+    if (this.utils.isPontoFora(this.auth.getData())) {
+      void this.dialogs.toast('Você deve registrar o ponto para usar o APP');
+      this.sync.initSync();
+      void this.nav.setRoot('ponto');
+      return;
+    }
+    this.sync.initSync();
+    void this.refreshOS(false);
+  }
+
+  getStatus(): string {
+    return this.sync.getStatus();
+  }
+
+  tiposDe(ordem: Ordem): Tally[] {
+    return this.utils.toArray(ordem['tipos']) as Tally[];
+  }
+
+  async refreshOS(saveOrder: boolean): Promise<void> {
+    if (!this.auth.getData()) return;
+    let registros: Registros | [];
+    let lidas: { data: Ordem[]; version: number };
+    try {
+      registros = await this.registrosProvider.getAll('nao');
+      lidas = await this.ordensProvider.getAllVersioned('nao');
+    } catch {
+      return;
+    }
+    this.registros = registros;
+    const ordens = lidas.data.reverse();
+    for (const ordem of ordens) {
+      try {
+        this.registrosProvider.prepareAll(registros, ordem, this.ordensProvider);
+      } catch {
+        // An order the rules cannot prepare is still listed, without its per-type lines.
+      }
+    }
+    this.ordens = ordens;
+    this.entradas = ordensDoUsuario(ordens, this.idusuario);
+    if (saveOrder) {
+      // Only when no other save came after the read: an order opened or merged meanwhile is kept as stored.
+      void this.ordensProvider
+        .updateOrdens((_stored, version) => (version === lidas.version ? ordens : UNCHANGED), 'nao')
+        .catch(() => undefined);
+    }
+    setTimeout(() => this.sync.initSync(), this.interval);
+  }
+
+  doRefresh(event: Event): void {
+    this.refresher = event.target as HTMLIonRefresherElement;
+    this.sync.initSync();
+  }
+
+  async gotoOpenOS(ordem: Ordem): Promise<void> {
+    if (isEncerrada(ordem.status)) {
+      await this.dialogs.erroMessage('OS não pode mais ser aberta!');
+      return;
+    }
+    ordem.status = '2';
+    try {
+      // Merged into the list as stored now, so a save made since the refresh is not undone.
+      await this.ordensProvider.updateOrdens((stored) => this.ordensProvider.conciliaOrdens([ordem], stored), 'nao');
+    } catch {
+      await this.dialogs.erroMessage('Ocorreu um erro na gravação!');
+      return;
+    }
+    this.ordensProvider.setOS(ordem);
+    await this.nav.push('ordem-aberta');
+  }
+}

@@ -1,14 +1,77 @@
-import { Component } from '@angular/core';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Dialogs } from '../../platform/dialogs';
+import { GeolocationService } from '../../platform/geolocation';
+import { Navigation } from '../../platform/navigation';
+import { AuthProvider } from '../../providers/auth/auth.provider';
+import { clockStateOf, isRegistroEnabled, REGISTROS, type Registro } from '../../providers/ponto/clock-state';
+import { RegistroPonto } from '../../providers/ponto/registro-ponto';
 
 @Component({
   selector: 'page-ponto',
   templateUrl: './ponto.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  styleUrls: ['./ponto.page.scss'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+  ],
 })
-export class PontoPage {}
+export class PontoPage {
+  private readonly dialogs = inject(Dialogs);
+  private readonly gps = inject(GeolocationService);
+  private readonly nav = inject(Navigation);
+  private readonly registro = inject(RegistroPonto);
+
+  readonly registros = REGISTROS;
+  /** The clock state the screen starts from; a new state always comes with a new screen. */
+  readonly state = clockStateOf(inject(AuthProvider).getData());
+  lat = 0;
+  lng = 0;
+
+  isEnabled(registro: Registro): boolean {
+    return isRegistroEnabled(registro, this.state, this.lat);
+  }
+
+  async atualizaGPS(): Promise<void> {
+    await this.dialogs.showLoading('Aguarde...');
+    try {
+      const { lat, lng } = await this.gps.currentPosition();
+      this.lat = lat;
+      this.lng = lng;
+      await this.dialogs.dismissLoading();
+    } catch {
+      await this.dialogs.dismissLoading();
+      await this.dialogs.toast('Não foi possível obter os dados do GPS');
+    }
+  }
+
+  async doSave(state: number): Promise<void> {
+    await this.dialogs.showLoading('Aguarde...');
+    const outcome = await this.registro.registra(state, this.lat, this.lng);
+    if (!outcome.ok) {
+      await this.dialogs.erroMessage(outcome.message);
+      return;
+    }
+    await this.dialogs.dismissLoading();
+    if (outcome.warning) await this.dialogs.erroMessage(outcome.warning);
+    else await this.dialogs.toast('Registro de Ponto Salvo com Sucesso');
+    await this.nav.setRoot('home');
+  }
+}

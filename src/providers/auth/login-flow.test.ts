@@ -19,7 +19,10 @@ function setUp(timeoutMs = 60_000) {
     providers: [
       ...memoryStoreProviders(),
       { provide: POUCH_FACTORY, useValue: pouch },
-      { provide: APP_CONFIG, useValue: buildAppConfig('http://app.test', { adapter: 'memory', requestTimeoutMs: timeoutMs }) },
+      {
+        provide: APP_CONFIG,
+        useValue: buildAppConfig('http://app.test', { adapter: 'memory', requestTimeoutMs: timeoutMs }),
+      },
       ...fakeHttpProviders(),
     ],
   });
@@ -64,13 +67,18 @@ describe('LoginFlow', () => {
     ['a 2xx body that parses to nothing', { status: 200, body: 'false' }, 'empty'],
     ['a 2xx body of 0', { status: 200, body: '0' }, 'empty'],
     ['a 2xx JSON object without usuario', { status: 200, body: '{"ok":1}' }, 'refused', REPLY_WITHOUT_USER],
-    ['a refusal with a JSON string', { status: 401, body: '"E-mail ou senha incorretos"' }, 'refused', 'E-mail ou senha incorretos'],
+    [
+      'a refusal with a JSON string',
+      { status: 401, body: '"E-mail ou senha incorretos"' },
+      'refused',
+      'E-mail ou senha incorretos',
+    ],
     ['a refusal with plain text', { status: 403, body: 'Acesso negado' }, 'refused', 'Acesso negado'],
     ['an error status with a JSON object', { status: 401, body: '{"erro":"x"}' }, 'refused', OFFLINE_NO_MATCH],
     ['an error status with an empty body', { status: 502, body: '' }, 'refused', OFFLINE_NO_MATCH],
     ['a 2xx reply that is not JSON', { status: 200, body: '<html>' }, 'refused', OFFLINE_NO_MATCH],
     ['no connection', 'network', 'refused', OFFLINE_NO_MATCH],
-  ])('answers %s as the Part of the login gives it, on a device nobody used', async (_, reply, kind, message) => {
+  ])('answers %s on a device nobody used', async (_, reply, kind, message) => {
     const outcome = await attempt(setUp(), 'ana@x.com', 'pw', reply);
     expect(outcome.kind).toBe(kind);
     if (message) expect(outcome).toMatchObject({ message });

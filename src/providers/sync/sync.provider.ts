@@ -145,7 +145,7 @@ export class SyncProvider {
         const incoming = ordersNotChangedSince(reply.ordens, local, sent.orders);
         const merged = this.ordensProvider.conciliaOrdens(incoming, local);
         return merged.filter((o) => !isExcluida(o, reply.excluirOrdens));
-      });
+      }, 'nao');
       if (readable.registros) {
         await this.registrosProvider.updateRegistros((local) =>
           snapshotKeepingLaterEdits(reply.registros, local, sent.units),

@@ -1,0 +1,30 @@
+/** The four registrations of a working day, each possible from one clock state only. */
+export interface Registro {
+  label: string;
+  from: number;
+  to: number;
+}
+
+export const REGISTROS: readonly Registro[] = [
+  { label: 'Entrar no Trabalho', from: 0, to: 1 },
+  { label: 'Iniciar o Almoço', from: 1, to: 2 },
+  { label: 'Voltar do Almoço', from: 2, to: 3 },
+  { label: 'Sair do Trabalho', from: 3, to: 0 },
+];
+
+/**
+ * The clock state the screen starts from: the whole number of `s_ponto` (a number, or a text
+ * such as "2"); a user without it is off work (0); a value that holds no number is NaN, which
+ * enables no registration.
+ */
+export function clockStateOf(usuario: { s_ponto?: unknown } | undefined): number {
+  if (!usuario || !('s_ponto' in usuario) || usuario.s_ponto === undefined) return 0;
+  const value = usuario.s_ponto;
+  if (typeof value === 'number') return Number.isInteger(value) ? value : NaN;
+  return typeof value === 'string' && /^\s*-?\d+/.test(value) ? parseInt(value, 10) : NaN;
+}
+
+/** A registration is possible from its own state, once a latitude other than 0 has been read. */
+export function isRegistroEnabled(registro: Registro, state: number, lat: number): boolean {
+  return registro.from === state && lat !== 0;
+}
