@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { StoredDocument, StoreReplaceRefused, SingleDocumentStore } from '../../platform/single-document-store';
+import { StoredDocument, StoreReplaceRefused, SingleDocumentStore, UNCHANGED } from '../../platform/single-document-store';
 import { asList, filterExcluido, StoreFactory } from '../../platform/store-factory';
 import type { Equipamento, Ordem, StatusCount } from '../records/records';
 import * as bookkeeping from './bookkeeping';
@@ -25,19 +25,14 @@ export class OrdensProvider {
   /**
    * Replaces the stored list by what `change` derives from it, with no other write in between.
    * `change` gets the stored orders as `getAll` with `excluido` gives them, and the number of
-   * writes so far (as `getAllVersioned` gives it); returning that very list writes nothing.
+   * writes so far (as `getAllVersioned` gives it); returning `UNCHANGED` writes nothing.
    */
   async updateOrdens(
-    change: (stored: Ordem[], version: number) => Ordem[],
+    change: (stored: Ordem[], version: number) => Ordem[] | typeof UNCHANGED,
     excluido?: string,
   ): Promise<StoredDocument<Ordem[]> | false> {
     return this.refusedAsFalse(
-      this.initDB().update((stored, version) => {
-        const list = asList<Ordem>('ordens.db', stored);
-        const filtered = filterExcluido(list, excluido);
-        const next = change(filtered, version);
-        return next === filtered ? list : next;
-      }),
+      this.initDB().update((stored, version) => change(filterExcluido(asList<Ordem>('ordens.db', stored), excluido), version)),
     );
   }
 
@@ -51,7 +46,7 @@ export class OrdensProvider {
     return { data: filterExcluido(asList<Ordem>('ordens.db', data), excluido), version };
   }
 
-  private async refusedAsFalse(save: Promise<StoredDocument<Ordem[]>>): Promise<StoredDocument<Ordem[]> | false> {
+  private async refusedAsFalse<T>(save: Promise<StoredDocument<T>>): Promise<StoredDocument<T> | false> {
     try {
       return await save;
     } catch (e) {
