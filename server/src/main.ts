@@ -54,7 +54,11 @@ try {
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
-const shownHost = ['0.0.0.0', '::'].includes(settings.host) ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+const shownHost = ['0.0.0.0', '::'].includes(settings.host)
+  ? 'localhost'
+  : settings.host.includes(':')
+    ? `[${settings.host}]`
+    : settings.host;
 // The one place a password is shown: whoever starts the demo needs the login.
 console.log(`Zorvane server listening on http://${shownHost}:${port}/`);
 console.log(`  database: ${describeDatabaseUrl(settings.databaseUrl)}`);

@@ -1,5 +1,6 @@
 import { type CreateTableBuilder, type Kysely, type Migration, Migrator } from 'kysely';
 import type { DialectKind } from './database.js';
+import type { Database } from './schema.js';
 
 type AnyTable = CreateTableBuilder<string, never>;
 
@@ -11,7 +12,7 @@ function withIdentity(table: AnyTable, column: string, kind: DialectKind): AnyTa
 
 function initial(kind: DialectKind): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       const table = (name: string, identity: string) =>
         withIdentity(db.schema.createTable(name).ifNotExists() as AnyTable, identity, kind);
 
@@ -106,9 +107,10 @@ function initial(kind: DialectKind): Migration {
   };
 }
 
-export async function migrateToLatest(db: Kysely<any>, kind: DialectKind): Promise<void> {
+export async function migrateToLatest(db: Kysely<Database>, kind: DialectKind): Promise<void> {
   const migrator = new Migrator({
-    db,
+    // A migration must not depend on today's table types.
+    db: db as unknown as Kysely<unknown>,
     provider: { getMigrations: async () => ({ '0001_initial': initial(kind) }) },
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -8,7 +8,10 @@ function describeError(err: Error & { code?: unknown }) {
     type: err.name ?? typeof err,
     code: typeof err.code === 'string' ? err.code : undefined,
     message: String(err.message ?? '').slice(0, 200),
-    stack: String(err.stack ?? '').split('\n').slice(1, 8).join('\n'),
+    stack: String(err.stack ?? '')
+      .split('\n')
+      .slice(1, 8)
+      .join('\n'),
   };
 }
 
@@ -23,7 +26,18 @@ export function loggerOptions(option: LoggerOption): FastifyServerOptions['logge
     level,
     ...(stream ? { stream } : {}),
     redact: {
-      paths: ['body', 'req.body', 'senha', 'email', '*.senha', '*.email', 'usuario', '*.usuario', 'req.headers', 'headers'],
+      paths: [
+        'body',
+        'req.body',
+        'senha',
+        'email',
+        '*.senha',
+        '*.email',
+        'usuario',
+        '*.usuario',
+        'req.headers',
+        'headers',
+      ],
       censor: '[oculto]',
     },
     serializers: {

@@ -133,21 +133,39 @@ export function buildDemoData(today: Date, credentials: DemoCredentials): Datase
     }
     for (let i = 0; i < plan.reserves; i++, n++) {
       const type = registry.extintorestipos[i % 2 === 0 ? 1 : 6] as Rec;
-      add(b.extinguisher(at(reserveColumns, i), type, { recharge: 10 + i, testYear: year + 4, weighedMonthsAgo: 1, reserve: true }));
+      add(
+        b.extinguisher(at(reserveColumns, i), type, {
+          recharge: 10 + i,
+          testYear: year + 4,
+          weighedMonthsAgo: 1,
+          reserve: true,
+        }),
+      );
     }
     for (let i = 0; i < plan.hydrants; i++, n++) {
       const hydrant = b.hydrant(at(columns, i * 2 + 1), i + 1, at(HYDRANT_MONTHS, n));
       add(hydrant);
       const hoses = i % 2 === 0 ? 2 : 1;
-      for (let h = 0; h < hoses; h++) registry.mangueiras.push(b.hose(hydrant, at(HOSE_MONTHS, n + h), h === 0 ? '15 m' : '30 m'));
+      for (let h = 0; h < hoses; h++)
+        registry.mangueiras.push(b.hose(hydrant, at(HOSE_MONTHS, n + h), h === 0 ? '15 m' : '30 m'));
     }
     for (let i = 0; i < plan.deleted; i++, n++) {
       const type = registry.extintorestipos[0] as Rec;
-      add({ ...b.extinguisher(at(columns, i), type, { recharge: -12, testYear: year - 3 }), excluido: 'sim', status: 'Inativo' });
+      add({
+        ...b.extinguisher(at(columns, i), type, { recharge: -12, testYear: year - 3 }),
+        excluido: 'sim',
+        status: 'Inativo',
+      });
     }
   }
 
-  const technician = { id: 1, email: credentials.email, password: credentials.password, nome: credentials.nome ?? 'Rafael Monteiro', s_ponto: '0' };
+  const technician = {
+    id: 1,
+    email: credentials.email,
+    password: credentials.password,
+    nome: credentials.nome ?? 'Rafael Monteiro',
+    s_ponto: '0',
+  };
   const plans = [
     { start: -1, end: 6 },
     { start: 0, end: 3 },

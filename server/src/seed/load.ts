@@ -8,9 +8,16 @@ import type { Dataset } from './dataset.js';
 
 const CHUNK = 500;
 
-async function insertAll<T extends keyof Database & string>(trx: Transaction<Database>, table: T, rows: Record<string, unknown>[]) {
+async function insertAll<T extends keyof Database & string>(
+  trx: Transaction<Database>,
+  table: T,
+  rows: Record<string, unknown>[],
+) {
   for (let i = 0; i < rows.length; i += CHUNK) {
-    await trx.insertInto(table).values(rows.slice(i, i + CHUNK) as never).execute();
+    await trx
+      .insertInto(table)
+      .values(rows.slice(i, i + CHUNK) as never)
+      .execute();
   }
 }
 
@@ -27,33 +34,89 @@ function num(value: unknown, what: string): number {
 async function writeDataset(trx: Transaction<Database>, store: Store, data: Dataset, hashes: string[]): Promise<void> {
   const r = data.registry;
   for (const [i, u] of data.usuarios.entries()) {
-    await writeUser(trx, { id: u.id, email: u.email, password: u.password, nome: u.nome, s_ponto: u.s_ponto }, hashes[i]!);
+    await writeUser(
+      trx,
+      { id: u.id, email: u.email, password: u.password, nome: u.nome, s_ponto: u.s_ponto },
+      hashes[i]!,
+    );
   }
-  await insertAll(trx, 'empresas', r.empresas.map((e) => ({ id: num(e.id, 'a company'), doc: doc(e) })));
+  await insertAll(
+    trx,
+    'empresas',
+    r.empresas.map((e) => ({ id: num(e.id, 'a company'), doc: doc(e) })),
+  );
   for (const table of ['setores', 'locais'] as const) {
-    await insertAll(trx, table, r[table].map((s) => ({ id: num(s.id, table), uid: s._id, idempresa: key(s.idempresa), doc: doc(s) })));
+    await insertAll(
+      trx,
+      table,
+      r[table].map((s) => ({ id: num(s.id, table), uid: s._id, idempresa: key(s.idempresa), doc: doc(s) })),
+    );
   }
-  await insertAll(trx, 'equipamentos', r.equipamentos.map((u) => ({ id: num(u.id, 'a unit'), uid: u._id, idempresa: key(u.idempresa), idtipo: key(u.idtipo), doc: doc(u) })));
-  await insertAll(trx, 'extintorestipos', r.extintorestipos.map((t) => ({ id: num(t.id, 'an extinguisher type'), uid: t._id, doc: doc(t) })));
-  await insertAll(trx, 'tipos_equipamentos', r.tipos_equipamentos.map((t) => ({ id: String(t.id), doc: doc(t) })));
-  await insertAll(trx, 'atributos', r.atributos.map((a) => ({ id: String(a.id), doc: doc(a) })));
-  await insertAll(trx, 'quesitos', r.quesitos.map((q) => ({ id: num(q.id, 'a question'), idtipo: key(q.idtipo), doc: doc(q) })));
-  await insertAll(trx, 'mangueiras', r.mangueiras.map((h) => ({ uid: h._id, idequipamento: num(h.idequipamento, 'a hose link'), doc: doc(h) })));
-  await insertAll(trx, 'equipamentos_atributos', r.equipamentos_atributos.map((v) => ({ idequipamento: num(v.idequipamento, 'an attribute value link'), idatributo: String(v.idatributo), doc: doc(v) })));
-  await insertAll(trx, 'ordens', data.ordens.map((o) => ({
-    id: num(o.id, 'an order'),
-    uid: o._id,
-    idusuario: o.idusuario === undefined ? null : num(o.idusuario, 'an order owner'),
-    idempresa: valueKey(o.idempresa) ?? null,
-    status: key(o.status),
-    excluido: typeof o.excluido === 'string' ? o.excluido : 'nao',
-    doc: doc(o),
-  })));
+  await insertAll(
+    trx,
+    'equipamentos',
+    r.equipamentos.map((u) => ({
+      id: num(u.id, 'a unit'),
+      uid: u._id,
+      idempresa: key(u.idempresa),
+      idtipo: key(u.idtipo),
+      doc: doc(u),
+    })),
+  );
+  await insertAll(
+    trx,
+    'extintorestipos',
+    r.extintorestipos.map((t) => ({ id: num(t.id, 'an extinguisher type'), uid: t._id, doc: doc(t) })),
+  );
+  await insertAll(
+    trx,
+    'tipos_equipamentos',
+    r.tipos_equipamentos.map((t) => ({ id: String(t.id), doc: doc(t) })),
+  );
+  await insertAll(
+    trx,
+    'atributos',
+    r.atributos.map((a) => ({ id: String(a.id), doc: doc(a) })),
+  );
+  await insertAll(
+    trx,
+    'quesitos',
+    r.quesitos.map((q) => ({ id: num(q.id, 'a question'), idtipo: key(q.idtipo), doc: doc(q) })),
+  );
+  await insertAll(
+    trx,
+    'mangueiras',
+    r.mangueiras.map((h) => ({ uid: h._id, idequipamento: num(h.idequipamento, 'a hose link'), doc: doc(h) })),
+  );
+  await insertAll(
+    trx,
+    'equipamentos_atributos',
+    r.equipamentos_atributos.map((v) => ({
+      idequipamento: num(v.idequipamento, 'an attribute value link'),
+      idatributo: String(v.idatributo),
+      doc: doc(v),
+    })),
+  );
+  await insertAll(
+    trx,
+    'ordens',
+    data.ordens.map((o) => ({
+      id: num(o.id, 'an order'),
+      uid: o._id,
+      idusuario: o.idusuario === undefined ? null : num(o.idusuario, 'an order owner'),
+      idempresa: valueKey(o.idempresa) ?? null,
+      status: key(o.status),
+      excluido: typeof o.excluido === 'string' ? o.excluido : 'nao',
+      doc: doc(o),
+    })),
+  );
 
   if (store.kind === 'postgres') {
     // Rows given explicit ids leave the identity counters behind; move them past the data.
     for (const [table, column] of IDENTITY_TABLES) {
-      await sql`select setval(pg_get_serial_sequence(${table}, ${column}), coalesce((select max(${sql.ref(column)}) from ${sql.table(table)}), 0) + 1, false)`.execute(trx);
+      await sql`select setval(pg_get_serial_sequence(${table}, ${column}), coalesce((select max(${sql.ref(column)}) from ${sql.table(table)}), 0) + 1, false)`.execute(
+        trx,
+      );
     }
   }
 }

@@ -30,7 +30,16 @@ export interface SyntheticOptions {
   today?: Date;
 }
 
-const SECTOR_NAMES = ['Produção', 'Almoxarifado', 'Expedição', 'Administrativo', 'Manutenção', 'Laboratório', 'Refeitório', 'Portaria'];
+const SECTOR_NAMES = [
+  'Produção',
+  'Almoxarifado',
+  'Expedição',
+  'Administrativo',
+  'Manutenção',
+  'Laboratório',
+  'Refeitório',
+  'Portaria',
+];
 const NAME_PARTS = [
   ['Indústria', 'Comércio', 'Transportadora', 'Hospital', 'Supermercado', 'Condomínio', 'Escola', 'Metalúrgica'],
   ['Boa Vista', 'Rio Claro', 'Santa Luzia', 'Vale Verde', 'Três Marias', 'Serra Negra', 'Porto Alegre', 'Monte Azul'],
@@ -74,7 +83,11 @@ export function generateSynthetic(options: SyntheticOptions = {}): Dataset {
 
   for (let c = 0; c < companies; c++) {
     const name = `${rng.pick(NAME_PARTS[0]!)} ${rng.pick(NAME_PARTS[1]!)} ${c + 1} Ltda.`;
-    const company = b.company(name, `${String(10 + c).padStart(2, '0')}.000.000/0001-${String(c % 100).padStart(2, '0')}`, 'São Paulo - SP');
+    const company = b.company(
+      name,
+      `${String(10 + c).padStart(2, '0')}.000.000/0001-${String(c % 100).padStart(2, '0')}`,
+      'São Paulo - SP',
+    );
     registry.empresas.push(company);
     const units = Math.floor(o.units / companies) + (c < o.units % companies ? 1 : 0);
     const sectorCount = Math.max(1, Math.min(SECTOR_NAMES.length, Math.ceil(units / 12)));
@@ -144,7 +157,9 @@ export function generateSynthetic(options: SyntheticOptions = {}): Dataset {
           ? {
               data: isoDate(o.today),
               obs: '',
-              quesitos: registry.quesitos.filter((q) => q.idtipo === u.idtipo).map((q) => ({ ...q, res: rng.chance(0.1), foto: '' })),
+              quesitos: registry.quesitos
+                .filter((q) => q.idtipo === u.idtipo)
+                .map((q) => ({ ...q, res: rng.chance(0.1), foto: '' })),
               ...(o.photoChars > 0 ? { foto: photo(rng, o.photoChars) } : {}),
             }
           : false,

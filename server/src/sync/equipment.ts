@@ -64,7 +64,9 @@ export async function applyEquipment(ctx: SyncContext, units: readonly Rec[]): P
  * hose linked to it, less any hose that belongs to another hydrant.
  */
 async function reflectHoses(ctx: SyncContext, unitId: number, list: unknown[]): Promise<unknown[]> {
-  const hoses = list.filter((h): h is Rec & { _id: string } => isRecord(h) && typeof h._id === 'string' && h._id !== '');
+  const hoses = list.filter(
+    (h): h is Rec & { _id: string } => isRecord(h) && typeof h._id === 'string' && h._id !== '',
+  );
   const uids = hoses.map((h) => h._id);
   const known = await ctx.trx
     .selectFrom('mangueiras')
@@ -83,7 +85,9 @@ async function reflectHoses(ctx: SyncContext, unitId: number, list: unknown[]): 
       .insertInto('mangueiras')
       .values({ uid: hose._id, idequipamento: unitId, doc: JSON.stringify(linked) })
       .onConflict((oc) =>
-        oc.column('uid').doUpdateSet((eb) => ({ idequipamento: eb.ref('excluded.idequipamento'), doc: eb.ref('excluded.doc') })),
+        oc
+          .column('uid')
+          .doUpdateSet((eb) => ({ idequipamento: eb.ref('excluded.idequipamento'), doc: eb.ref('excluded.doc') })),
       )
       .execute();
   }
@@ -94,7 +98,12 @@ async function reflectHoses(ctx: SyncContext, unitId: number, list: unknown[]): 
 }
 
 /** Copies the values the technician typed into the attribute-value collection. */
-async function reflectAttributes(ctx: SyncContext, unitId: number, list: unknown[], catalogue: Set<string>): Promise<void> {
+async function reflectAttributes(
+  ctx: SyncContext,
+  unitId: number,
+  list: unknown[],
+  catalogue: Set<string>,
+): Promise<void> {
   for (const attribute of list) {
     if (!isRecord(attribute) || attribute.valor === undefined || attribute.valor === null) continue;
     // Catalogue ids are texts and match exactly, as the app matches them.
@@ -107,11 +116,16 @@ async function reflectAttributes(ctx: SyncContext, unitId: number, list: unknown
       .where('idequipamento', '=', unitId)
       .where('idatributo', '=', idatributo)
       .executeTakeFirst();
-    const doc = JSON.stringify({ ...(existing ? parseDoc(existing.doc) : { idequipamento: unitId, idatributo }), valor });
+    const doc = JSON.stringify({
+      ...(existing ? parseDoc(existing.doc) : { idequipamento: unitId, idatributo }),
+      valor,
+    });
     await ctx.trx
       .insertInto('equipamentos_atributos')
       .values({ idequipamento: unitId, idatributo, doc })
-      .onConflict((oc) => oc.columns(['idequipamento', 'idatributo']).doUpdateSet((eb) => ({ doc: eb.ref('excluded.doc') })))
+      .onConflict((oc) =>
+        oc.columns(['idequipamento', 'idatributo']).doUpdateSet((eb) => ({ doc: eb.ref('excluded.doc') })),
+      )
       .execute();
   }
 }

@@ -44,18 +44,30 @@ export async function applyOrders(ctx: SyncContext, orders: readonly Rec[]): Pro
       id: stored.id,
       idusuario: ctx.userId,
       idempresa:
-        stored.idempresa === null ? order.idempresa : sameValue(order.idempresa, stored.idempresa) ? order.idempresa : keyAsValue(stored.idempresa),
+        stored.idempresa === null
+          ? order.idempresa
+          : sameValue(order.idempresa, stored.idempresa)
+            ? order.idempresa
+            : keyAsValue(stored.idempresa),
       status,
       excluido: 'nao',
     };
-    await ctx.trx.updateTable('ordens').set({ status, doc: JSON.stringify(doc) }).where('id', '=', stored.id).execute();
+    await ctx.trx
+      .updateTable('ordens')
+      .set({ status, doc: JSON.stringify(doc) })
+      .where('id', '=', stored.id)
+      .execute();
   }
 }
 
 async function insertDraft(ctx: SyncContext, order: Rec): Promise<void> {
   const companyId = intId(isRecord(order.empresa) ? order.empresa.id : undefined);
   if (companyId === undefined) return;
-  const company = await ctx.trx.selectFrom('empresas').select(['id', 'doc']).where('id', '=', companyId).executeTakeFirst();
+  const company = await ctx.trx
+    .selectFrom('empresas')
+    .select(['id', 'doc'])
+    .where('id', '=', companyId)
+    .executeTakeFirst();
   if (!company) return;
 
   const sent = valueKey(order.status);
@@ -76,8 +88,19 @@ async function insertDraft(ctx: SyncContext, order: Rec): Promise<void> {
 
   const { id } = await ctx.trx
     .insertInto('ordens')
-    .values({ uid: order._id as string, idusuario: ctx.userId, idempresa: String(company.id), status, excluido: 'nao', doc: '{}' })
+    .values({
+      uid: order._id as string,
+      idusuario: ctx.userId,
+      idempresa: String(company.id),
+      status,
+      excluido: 'nao',
+      doc: '{}',
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await ctx.trx.updateTable('ordens').set({ doc: JSON.stringify({ ...doc, id }) }).where('id', '=', id).execute();
+  await ctx.trx
+    .updateTable('ordens')
+    .set({ doc: JSON.stringify({ ...doc, id }) })
+    .where('id', '=', id)
+    .execute();
 }

@@ -22,12 +22,16 @@ export async function buildReply(ctx: SyncContext): Promise<string> {
   const scoped = async (table: 'equipamentos' | 'setores' | 'locais') =>
     companies.length === 0
       ? []
-      : (await trx.selectFrom(table).select('doc').where('idempresa', 'in', companies).orderBy('id').execute()).map((r) => r.doc);
+      : (await trx.selectFrom(table).select('doc').where('idempresa', 'in', companies).orderBy('id').execute()).map(
+          (r) => r.doc,
+        );
   const unitIds = trx.selectFrom('equipamentos').select('id').where('idempresa', 'in', companies);
   const linked = async (table: 'mangueiras' | 'equipamentos_atributos') =>
     companies.length === 0
       ? []
-      : (await trx.selectFrom(table).select('doc').where('idequipamento', 'in', unitIds).orderBy('seq').execute()).map((r) => r.doc);
+      : (await trx.selectFrom(table).select('doc').where('idequipamento', 'in', unitIds).orderBy('seq').execute()).map(
+          (r) => r.doc,
+        );
   const whole = async (table: 'extintorestipos' | 'quesitos' | 'empresas') =>
     (await trx.selectFrom(table).select('doc').orderBy('id').execute()).map((r) => r.doc);
   const catalogue = async (table: 'tipos_equipamentos' | 'atributos') =>
@@ -55,5 +59,9 @@ export async function buildReply(ctx: SyncContext): Promise<string> {
     ['empresas', await whole('empresas')],
     ['ordens', live.map((o) => o.doc)],
   ];
-  return '{' + parts.map(([name, docs]) => `${JSON.stringify(name)}:${jsonArray(docs)}`).join(',') + `,"excluirOrdens":${JSON.stringify(excluir)}}`;
+  return (
+    '{' +
+    parts.map(([name, docs]) => `${JSON.stringify(name)}:${jsonArray(docs)}`).join(',') +
+    `,"excluirOrdens":${JSON.stringify(excluir)}}`
+  );
 }

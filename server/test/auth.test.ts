@@ -1,0 +1,118 @@
+import { expect, it } from 'vitest';
+import { upsertUser } from '../src/db/users.js';
+import { describeEachBackend } from './helpers/backends.js';
+import { ANA, BRUNO } from './helpers/fixture.js';
+import { FORM, json, startApp } from './helpers/server.js';
+
+describeEachBackend('login', (backend) => {
+  it('answers the user record without any password or hash', async () => {
+    const t = await startApp(backend);
+    const res = await t.login(ANA.email, ANA.senha);
+
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(json(res)).toEqual({ usuario: { id: 1, email: ANA.email, nome: 'Ana Paula Ribeiro', s_ponto: '0' } });
+    expect(res.body).not.toContain(ANA.senha);
+    expect(res.body).not.toMatch(/scrypt|senha|hash/);
+  });
+
+  it('finds the user whatever the case and surrounding blanks of the e-mail', async () => {
+    const t = await startApp(backend);
+    const res = await t.login('  Ana@Zorvane.TEST ', ANA.senha);
+    expect(res.statusCode).toBe(200);
+    expect(json<{ usuario: { id: number } }>(res).usuario.id).toBe(ANA.id);
+  });
+
+  it.each([
+    ['a wrong password', ANA.email, 'senha errada'],
+    ['another user’s password', ANA.email, BRUNO.senha],
+    ['the password in other case', ANA.email, ANA.senha.toUpperCase()],
+    ['an unknown e-mail', 'ninguem@zorvane.test', ANA.senha],
+  ])('refuses %s with the text the app shows', async (_case, email, senha) => {
+    const t = await startApp(backend);
+    const res = await t.login(email, senha);
+    expect(res.statusCode).toBe(401);
+    expect(res.body).toBe('"E-mail ou senha incorretos"');
+  });
+
+  it.each([
+    ['no password', 'email=ana%40zorvane.test'],
+    ['no e-mail', 'senha=x'],
+    ['an empty e-mail', 'email=&senha=x'],
+    ['nothing', ''],
+  ])('answers 400 with a text for %s', async (_case, payload) => {
+    const t = await startApp(backend);
+    const res = await t.app.inject({ method: 'POST', url: '/zorva/api/auth/post', headers: FORM, payload });
+    expect(res.statusCode).toBe(400);
+    expect(typeof json<unknown>(res)).toBe('string');
+  });
+
+  it('accepts only form bodies', async () => {
+    const t = await startApp(backend);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/zorva/api/auth/post',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ email: ANA.email, senha: ANA.senha }),
+    });
+    expect(res.statusCode).toBe(415);
+    expect(typeof json<unknown>(res)).toBe('string');
+  });
+
+  it('takes a charset parameter and decodes "+" as a space', async () => {
+    const t = await startApp(backend);
+    const payload = 'email=ana%40zorvane.test&senha=' + encodeURIComponent(ANA.senha).replaceAll('%20', '+');
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/zorva/api/auth/post',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('refuses an e-mail after too many failures, even with the right password, and forgets successes', async () => {
+    const t = await startApp(backend, { loginLimits: { maxFailuresPerEmail: 3, maxFailuresPerAddress: 100 } });
+    for (let i = 0; i < 5; i++) expect((await t.login(BRUNO.email, BRUNO.senha)).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await t.login(ANA.email, 'errada')).statusCode).toBe(401);
+
+    const blocked = await t.login(ANA.email, ANA.senha);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.body).toBe('"Muitas tentativas; tente novamente mais tarde"');
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    // The same e-mail in other case is the same account.
+    expect((await t.login(ANA.email.toUpperCase(), ANA.senha)).statusCode).toBe(429);
+    // Another user from the same address is not held up.
+    expect((await t.login(BRUNO.email, BRUNO.senha)).statusCode).toBe(200);
+  });
+
+  it('refuses an address that fails on many e-mails', async () => {
+    const t = await startApp(backend, { loginLimits: { maxFailuresPerEmail: 100, maxFailuresPerAddress: 3 } });
+    for (const email of ['a@x.test', 'b@x.test', 'c@x.test']) expect((await t.login(email, 'x')).statusCode).toBe(401);
+    expect((await t.login(ANA.email, ANA.senha)).statusCode).toBe(429);
+    const elsewhere = await t.app.inject({
+      method: 'POST',
+      url: '/zorva/api/auth/post',
+      headers: FORM,
+      remoteAddress: '10.9.8.7',
+      payload: new URLSearchParams({ email: ANA.email, senha: ANA.senha }).toString(),
+    });
+    expect(elsewhere.statusCode).toBe(200);
+  });
+
+  it('counts parallel guesses against the limit', async () => {
+    const t = await startApp(backend, { loginLimits: { maxFailuresPerEmail: 4, maxFailuresPerAddress: 100 } });
+    const replies = await Promise.all(Array.from({ length: 12 }, () => t.login(ANA.email, 'errada')));
+    const codes = replies.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 401)).toHaveLength(4);
+    expect(codes.filter((c) => c === 429)).toHaveLength(8);
+  });
+
+  it('takes a changed password at once', async () => {
+    const t = await startApp(backend);
+    await upsertUser(t.app.store.db, { email: ANA.email, password: 'nova senha', nome: 'Ana Paula Ribeiro' });
+    expect((await t.login(ANA.email, ANA.senha)).statusCode).toBe(401);
+    const res = await t.login(ANA.email, 'nova senha');
+    expect(json(res)).toEqual({ usuario: { id: ANA.id, email: ANA.email, nome: 'Ana Paula Ribeiro', s_ponto: '0' } });
+  });
+});
