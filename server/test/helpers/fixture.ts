@@ -30,7 +30,7 @@ export function fixture(today = new Date(2025, 4, 20, 10, 0, 0)) {
 
   const extinguisher = b.extinguisher(l1, co2, { recharge: 3, testYear: 2027 });
   const hydrant = b.hydrant(l1, 1, 6);
-  const deleted = { ...b.extinguisher(l1, pqs, { recharge: -5, testYear: 2020 }), excluido: 'sim' };
+  const deleted: Rec = { ...b.extinguisher(l1, pqs, { recharge: -5, testYear: 2020 }), excluido: 'sim' };
   const betaUnit = b.extinguisher(l2, pqs, { recharge: 1, testYear: 2028 });
   const gamaUnit = b.extinguisher(l3, pqs, { recharge: 2, testYear: 2028 });
   const units = [extinguisher, hydrant, deleted, betaUnit, gamaUnit];

@@ -84,5 +84,20 @@ export async function startApp(backend: Backend, options: Partial<ServerOptions>
   };
 }
 
+export interface SyncReply {
+  equipamentos: Rec[];
+  setores: Rec[];
+  locais: Rec[];
+  extintorestipos: Rec[];
+  tipos_equipamentos: Rec[];
+  atributos: Rec[];
+  equipamentos_atributos: Rec[];
+  mangueiras: Rec[];
+  quesitos: Rec[];
+  empresas: Rec[];
+  ordens: Rec[];
+  excluirOrdens: unknown[];
+}
+
 /** The parsed JSON body of a reply. */
 export const json = <T = Rec>(res: LightMyRequestResponse): T => JSON.parse(res.body) as T;
