@@ -1,0 +1,48 @@
+import type { Ordem } from '../../providers/records/records';
+import { badgeOf, compareOrdemId, isAbrivel, ordensDoUsuario } from './home-list';
+
+describe('the home list', () => {
+  it.each<[string, unknown[], unknown[]]>([
+    ['numbers by value', [10, 9, 100], [9, 10, 100]],
+    ['numeric texts character by character', ['9', '10', '100'], ['10', '100', '9']],
+    ['a number against a numeric text by value', ['10', 9, '8'], ['8', 9, '10']],
+    ['orders without id last', [undefined, 3, null, '1'], ['1', 3, undefined, null]],
+  ])('sorts %s', (_, ids, expected) => {
+    const ordens = ids.map((id, i) => ({ _id: `o${i}`, id: id as Ordem['id'], idusuario: 7 }));
+    expect(ordensDoUsuario(ordens, 7).map((o) => o.id)).toEqual(expected);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['the number 7 sees orders of 7 and "7"', 7, ['a', 'b']],
+    ['the text "7" sees the same', '7', ['a', 'b']],
+    ['another user sees his only', 8, ['c']],
+    ['a user without id sees none, not the orders without idusuario', undefined, []],
+  ])('shows %s', (_, idusuario, expected) => {
+    const ordens = [
+      { _id: 'a', id: 1, idusuario: 7 },
+      { _id: 'b', id: 2, idusuario: '7' },
+      { _id: 'c', id: 3, idusuario: 8 },
+      { _id: 'd', id: 4 },
+    ];
+    expect(ordensDoUsuario(ordens, idusuario).map((o) => o._id)).toEqual(expected);
+  });
+
+  it('keeps the comparison a total order for mixed ids', () => {
+    const ids = ['10', 9, '9', 'abc', 2, '2', undefined, 'B'];
+    for (const a of ids) expect(compareOrdemId(a, a)).toBe(0);
+  });
+
+  it.each<[unknown, string | undefined, string | undefined, boolean]>([
+    ['1', 'Ordem Criada', 'danger', true],
+    [1, 'Ordem Criada', 'danger', true],
+    ['2', 'Ordem Iniciada', 'primary', true],
+    ['3', 'Ordem Fechada', 'secondary', false],
+    ['4', undefined, undefined, false],
+    [0, undefined, undefined, false],
+    [undefined, undefined, undefined, false],
+  ])('status %j shows badge %s (%s), arrow %s', (status, text, color, arrow) => {
+    expect(badgeOf(status)?.text).toBe(text);
+    expect(badgeOf(status)?.color).toBe(color);
+    expect(isAbrivel(status)).toBe(arrow);
+  });
+});

@@ -1,0 +1,35 @@
+import type { PouchFactory } from '../platform/pouch';
+
+/** Which operations of which databases fail, switched on and off by the test. */
+export interface Faults {
+  readFails: Set<string>;
+  writeFails: Set<string>;
+}
+
+/**
+ * Wraps a factory so that a test can make the reads or the writes of one database fail, as a
+ * full disk or a broken IndexedDB would.
+ */
+export function failingPouchFactory(inner: PouchFactory, faults: Faults): PouchFactory {
+  return (name, adapter) => {
+    const db = inner(name, adapter);
+    return new Proxy(db, {
+      get(target, prop, receiver) {
+        const value = Reflect.get(target, prop, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          if (
+            prop === 'allDocs' &&
+            faults.readFails.has(name) &&
+            (args[0] as { include_docs?: boolean })?.include_docs
+          ) {
+            return Promise.reject(new Error(`read of ${name} failed`));
+          }
+          if (prop === 'put' && faults.writeFails.has(name))
+            return Promise.reject(new Error(`write of ${name} failed`));
+          return value.apply(target, args);
+        };
+      },
+    });
+  };
+}
