@@ -3,7 +3,7 @@ import { expect } from './fixtures';
 
 /** Opens the side menu from the title bar of the screen shown and taps an entry. */
 export async function menuEntry(page: Page, entry: 'Home' | 'Registro de Ponto' | 'Logout' | 'Sair'): Promise<void> {
-  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last().locator('ion-menu-button').click();
   const menu = page.locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
   await menu.getByText(entry, { exact: true }).click();
@@ -11,5 +11,5 @@ export async function menuEntry(page: Page, entry: 'Home' | 'Registro de Ponto' 
 
 /** The title of the screen on top of the stack. */
 export function currentTitle(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-header ion-title');
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last().locator('ion-header ion-title');
 }

@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './helpers/fixtures';
+import { login, openLogin } from './helpers/login';
+import { currentTitle, menuEntry } from './helpers/menu';
+import { DEMO } from './helpers/server';
+import { expectToast } from './helpers/toast';
+
+const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true });
+
+async function serverClockState(url: string): Promise<unknown> {
+  const res = await fetch(url + '/zorva/api/auth/post', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email: DEMO.email, senha: DEMO.senha }).toString(),
+  });
+  return ((await res.json()) as { usuario: { s_ponto?: unknown } }).usuario.s_ponto;
+}
+
+async function clockIn(page: Page): Promise<void> {
+  await button(page, 'Atualizar GPS').click();
+  await expect(shown(page).getByText('Latitude: -23.5505')).toBeVisible();
+  await button(page, 'Entrar no Trabalho').click();
+  await expectToast(page, 'Registro de Ponto Salvo com Sucesso');
+  await expect(currentTitle(page)).toHaveText('Início');
+}
+
+test.use({ geolocation: { latitude: -23.5505, longitude: -46.6333 }, permissions: ['geolocation'] });
+
+test('a clocked-out technician is held at the time clock until he enters work, then sees his orders', async ({
+  page,
+  server,
+}) => {
+  await openLogin(page);
+  await login(page, DEMO.email, DEMO.senha);
+  await expectToast(page, 'Você deve registrar o ponto para usar o APP');
+  await expect(currentTitle(page)).toHaveText('Registro de Ponto');
+  await expect(shown(page).getByText('Latitude: --')).toBeVisible();
+  await expect(shown(page).getByText('Longitude: --')).toBeVisible();
+  for (const name of ['Entrar no Trabalho', 'Iniciar o Almoço', 'Voltar do Almoço', 'Sair do Trabalho']) {
+    await expect(button(page, name)).toBeDisabled();
+  }
+
+  await button(page, 'Atualizar GPS').click();
+  await expect(shown(page).getByText('Longitude: -46.6333')).toBeVisible();
+  await expect(button(page, 'Entrar no Trabalho')).toBeEnabled();
+  await expect(button(page, 'Iniciar o Almoço')).toBeDisabled();
+  await page.screenshot({ path: 'test-results/screens/ponto.png' });
+
+  await button(page, 'Entrar no Trabalho').click();
+  await expectToast(page, 'Registro de Ponto Salvo com Sucesso');
+  await expect(currentTitle(page)).toHaveText('Início');
+  const entries = shown(page).locator('ion-item.ordem');
+  await expect(entries).toHaveCount(3);
+  await expect(entries.first()).toContainText(/Iniciar em \d\d\/\d\d\/\d{4}/);
+  await expect(entries.first()).toContainText(/Finalizar em \d\d\/\d\d\/\d{4}/);
+  await expect(entries.first()).toContainText(/- Extintor \(\d+ de \d+\)/);
+  await expect(entries.first().locator('ion-badge')).toHaveText('Ordem Criada');
+  await expect(shown(page).locator('ion-footer')).toContainText('Sincronizado com sucesso em ');
+  await page.screenshot({ path: 'test-results/screens/home.png' });
+
+  // The entry reached the server with the cycle started on entering the home screen.
+  await expect.poll(() => serverClockState(server.url)).toBe('1');
+});
+
+test('lunch sends him back to the time clock, where only "Voltar do Almoço" can be chosen', async ({ page }) => {
+  await openLogin(page);
+  await login(page, DEMO.email, DEMO.senha);
+  await expect(currentTitle(page)).toHaveText('Registro de Ponto');
+  await clockIn(page);
+
+  await menuEntry(page, 'Registro de Ponto');
+  await expect(currentTitle(page)).toHaveText('Registro de Ponto');
+  await button(page, 'Atualizar GPS').click();
+  await button(page, 'Iniciar o Almoço').click();
+  await expectToast(page, 'Você deve registrar o ponto para usar o APP');
+  await expect(currentTitle(page)).toHaveText('Registro de Ponto');
+  await button(page, 'Atualizar GPS').click();
+  await expect(button(page, 'Voltar do Almoço')).toBeEnabled();
+  for (const name of ['Entrar no Trabalho', 'Iniciar o Almoço', 'Sair do Trabalho']) {
+    await expect(button(page, name)).toBeDisabled();
+  }
+});
+
+test('the pull-down ends its spinner when the cycle ends', async ({ page }) => {
+  await openLogin(page);
+  await login(page, DEMO.email, DEMO.senha);
+  await clockIn(page);
+  await expect(shown(page).locator('ion-footer')).toContainText('Sincronizado com sucesso em ');
+
+  const content = shown(page).locator('ion-content');
+  const box = (await content.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 25 });
+  await page.mouse.up();
+  const refresher = shown(page).locator('ion-refresher');
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+  await expect(shown(page).locator('ion-footer')).toContainText('Sincronizado com sucesso em ');
+});
+
+test('opening a created order starts it: after the back button its badge reads "Ordem Iniciada"', async ({ page }) => {
+  await openLogin(page);
+  await login(page, DEMO.email, DEMO.senha);
+  await clockIn(page);
+  const first = shown(page).locator('ion-item.ordem').first();
+  await expect(first.locator('ion-badge')).toHaveText('Ordem Criada');
+  const empresa = (await first.locator('.empresa').textContent())!;
+  await first.click();
+  await expect(currentTitle(page)).toHaveText('Ordem de Serviço');
+  await shown(page).locator('ion-back-button').click();
+  await expect(currentTitle(page)).toHaveText('Início');
+  const same = shown(page).locator('ion-item.ordem', { hasText: empresa });
+  await expect(same.locator('ion-badge')).toHaveText('Ordem Iniciada');
+});
