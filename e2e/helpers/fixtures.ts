@@ -3,6 +3,8 @@ import { startServer, type RunningServer } from './server';
 
 /** Every test gets its own server and database, and a fresh browser profile. */
 export const test = base.extend<{ server: RunningServer }>({
+  // Playwright reads the fixtures a fixture needs from its first parameter, so it must be a pattern.
+  // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const server = await startServer();
     await use(server);
