@@ -1,4 +1,4 @@
-import { type CreateTableBuilder, type Kysely, type Migration, Migrator } from 'kysely';
+import { type CreateTableBuilder, type Kysely, type Migration, sql } from 'kysely';
 import type { DialectKind } from './database.js';
 import type { Database } from './schema.js';
 
@@ -107,17 +107,29 @@ function initial(kind: DialectKind): Migration {
   };
 }
 
+const MIGRATIONS: readonly [string, (kind: DialectKind) => Migration][] = [['0001_initial', initial]];
+
+/**
+ * Applies the migrations not yet recorded, in one transaction. Processes that
+ * start together on one PostgreSQL database take turns under a lock. (Kysely's
+ * own migrator inspects every schema of the database, and trips over schemas
+ * that other clients create and drop meanwhile.)
+ */
 export async function migrateToLatest(db: Kysely<Database>, kind: DialectKind): Promise<void> {
-  const migrator = new Migrator({
-    // A migration must not depend on today's table types.
-    db: db as unknown as Kysely<unknown>,
-    provider: { getMigrations: async () => ({ '0001_initial': initial(kind) }) },
+  await db.transaction().execute(async (trx) => {
+    if (kind === 'postgres') await sql`select pg_advisory_xact_lock(7428191)`.execute(trx);
+    await trx.schema
+      .createTable('zorva_migrations')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+    const applied = new Set((await trx.selectFrom('zorva_migrations').select('name').execute()).map((r) => r.name));
+    for (const [name, migration] of MIGRATIONS) {
+      if (applied.has(name)) continue;
+      // A migration must not depend on today's table types.
+      await migration(kind).up(trx as unknown as Kysely<unknown>);
+      await trx.insertInto('zorva_migrations').values({ name, applied_at: new Date().toISOString() }).execute();
+    }
   });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error');
-    throw new Error(
-      `database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error).message ?? error)}`,
-    );
-  }
 }

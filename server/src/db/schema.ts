@@ -92,6 +92,7 @@ export interface Database {
   equipamentos_atributos: EquipamentosAtributosTable;
   ordens: OrdensTable;
   pontos: PontosTable;
+  zorva_migrations: { name: string; applied_at: string };
 }
 
 /** Tables whose `id` column is generated; a bulk load with explicit ids must move their counters on. */

@@ -8,6 +8,8 @@ import { sendText } from './error-handler.js';
 export const NOT_BUILT_MESSAGE =
   'Zorvane: the app has not been built yet. Run "npm run build" in the repository root, then restart the server.\n';
 
+const HASHED = /-[A-Z0-9]{8,}\.(js|css|mjs)$/;
+
 /** A request the single-page app should answer: a page address, not a missing asset. */
 function wantsPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
@@ -32,10 +34,11 @@ export async function serveApp(app: FastifyInstance, appDir: string | undefined,
   if (built) {
     await app.register(fastifyStatic, {
       root: appDir,
-      setHeaders: (res, path) => {
-        // The index names the hashed bundles of the current build, so it must not be cached.
-        if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
-      },
+      cacheControl: false,
+      // A file whose name carries its content hash never changes; any other one
+      // (the index, unhashed bundles) is checked again on every use.
+      setHeaders: (res, path) =>
+        res.setHeader('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
     });
   } else {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_MESSAGE));

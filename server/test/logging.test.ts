@@ -1,0 +1,66 @@
+import { expect, it } from 'vitest';
+import { describeEachBackend } from './helpers/backends.js';
+import { ANA, copy } from './helpers/fixture.js';
+import { FORM, json, startApp } from './helpers/server.js';
+
+describeEachBackend('request logs', (backend) => {
+  it('say method, path, status and time, and nothing of e-mails, passwords or bodies', async () => {
+    const lines: string[] = [];
+    const t = await startApp(backend, {
+      logger: { level: 'info', stream: { write: (line) => void lines.push(line) } },
+    });
+    const marker = 'SEGREDO-DO-CORPO';
+    const { anaOrder } = t.fx.orders;
+
+    await t.login(ANA.email, ANA.senha);
+    await t.login(ANA.email, 'senha-errada-secreta');
+    await t.sync({ ordens: [{ ...copy(anaOrder), cliente: marker }], email: ANA.email, senha: ANA.senha });
+    // The JSON parser's message quotes the input it choked on.
+    await t.sync({ equipamentos: `[{"x": "${marker}" oops`, email: ANA.email, senha: ANA.senha });
+    await t.app.inject({
+      method: 'POST',
+      url: `/zorva/api/auth/post?senha=${marker}`,
+      headers: FORM,
+      payload: 'email=a%40b',
+    });
+
+    const log = lines.join('');
+    for (const secret of [
+      ANA.email,
+      ANA.senha,
+      encodeURIComponent(ANA.senha),
+      'senha-errada-secreta',
+      marker,
+      'Ana Paula',
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+    const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
+    expect(requests.map((r) => [r.method, r.url, r.statusCode])).toEqual([
+      ['POST', '/zorva/api/auth/post', 200],
+      ['POST', '/zorva/api/auth/post', 401],
+      ['POST', '/zorva/api/registros/post', 200],
+      ['POST', '/zorva/api/registros/post', 400],
+      ['POST', '/zorva/api/auth/post', 400],
+    ]);
+    expect(requests.every((r) => typeof r.ms === 'number')).toBe(true);
+  });
+
+  it('hide the cause of a server failure from the client and keep it out of the body', async () => {
+    const lines: string[] = [];
+    const t = await startApp(backend, {
+      logger: { level: 'info', stream: { write: (line) => void lines.push(line) } },
+    });
+    await t.login(ANA.email, ANA.senha);
+    // The database goes away under a running server.
+    await t.app.store.close();
+
+    const res = await t.login(ANA.email, ANA.senha);
+    expect(res.statusCode).toBe(500);
+    expect(json<unknown>(res)).toBe('Erro interno do servidor');
+    const errors = lines.map((l) => JSON.parse(l)).filter((l) => l.level >= 50);
+    expect(errors).toHaveLength(1);
+    expect(lines.join('')).not.toContain(ANA.senha);
+    expect(lines.join('')).not.toContain(ANA.email);
+  });
+});
