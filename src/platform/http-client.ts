@@ -32,9 +32,39 @@ export function parseJsonBody(text: string): JsonBody {
   }
 }
 
+/** What encodeURIComponent leaves as it is (or writes otherwise) and the form encoding does not. */
+const FORM_ONLY: ReadonlyArray<readonly [string, string]> = [
+  ['%20', '+'],
+  ['!', '%21'],
+  ["'", '%27'],
+  ['(', '%28'],
+  [')', '%29'],
+  ['~', '%7E'],
+];
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** Lone surrogates become U+FFFD, as URLSearchParams writes them (encodeURIComponent would throw). */
+function wellFormed(value: string): string {
+  const native = (value as { toWellFormed?: () => string }).toWellFormed;
+  return native ? native.call(value) : value.replace(LONE_SURROGATE, '\ufffd');
+}
+
+/**
+ * One value encoded as URLSearchParams would (UTF-8, a space as "+"), at the speed of the
+ * native encodeURIComponent: URLSearchParams takes three times as long on a body of photos.
+ */
+export function formComponent(value: string): string {
+  let encoded = encodeURIComponent(wellFormed(value));
+  for (const [from, to] of FORM_ONLY) {
+    if (encoded.includes(from)) encoded = encoded.replaceAll(from, to);
+  }
+  return encoded;
+}
+
 /** application/x-www-form-urlencoded body of the fields, in order (UTF-8, a space as "+"). */
 export function formBody(fields: ReadonlyArray<readonly [string, string]>): string {
-  return new URLSearchParams(fields as [string, string][]).toString();
+  return fields.map(([name, value]) => formComponent(name) + '=' + formComponent(value)).join('&');
 }
 
 /** Posts form bodies; every request has a time limit, so a server that never answers cannot hold the app. */
