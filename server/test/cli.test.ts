@@ -1,0 +1,106 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, it, onTestFinished } from 'vitest';
+import { buildServer } from '../src/app.js';
+import { SERVER_DIR } from '../src/paths.js';
+import { getUser } from '../src/testing.js';
+import { describeEachBackend } from './helpers/backends.js';
+import { FORM } from './helpers/server.js';
+
+function run(script: string, args: string[], env: Record<string, string>, stdin = '') {
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...env },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.stdin.end(stdin);
+  });
+}
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zorva-cli-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+describeEachBackend('user:add', (backend) => {
+  it('adds a technician who can log in, then changes his password and clock state', async () => {
+    const database = await backend.fresh();
+    onTestFinished(() => database.drop());
+    const url = backend.name === 'sqlite' ? `sqlite:${join(tempDir(), 'cli.sqlite')}` : database.url;
+    const env = { ZORVA_DATABASE_URL: url };
+
+    const added = await run(
+      'src/cli/add-user.ts',
+      ['--email', 'Carla@Zorvane.test', '--name', 'Carla Nunes'],
+      env,
+      'primeira senha\n',
+    );
+    expect(added.code).toBe(0);
+    expect(added.stdout + added.stderr).not.toContain('primeira senha');
+    expect(await getUser(url, 'carla@zorvane.test')).toEqual({
+      usuario: { id: 1, email: 'Carla@Zorvane.test', nome: 'Carla Nunes', s_ponto: '0' },
+      s_ponto: '0',
+    });
+
+    const changed = await run(
+      'src/cli/add-user.ts',
+      ['--email', 'carla@zorvane.test', '--name', 'Carla N.', '--password', 'segunda', '--s-ponto', '2'],
+      env,
+    );
+    expect(changed.code).toBe(0);
+    expect(await getUser(url, 'carla@zorvane.test')).toMatchObject({
+      usuario: { id: 1, nome: 'Carla N.' },
+      s_ponto: '2',
+    });
+
+    const app = await buildServer({ databaseUrl: url });
+    onTestFinished(() => app.close());
+    const login = (senha: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/zorva/api/auth/post',
+        headers: FORM,
+        payload: `email=carla%40zorvane.test&senha=${senha}`,
+      });
+    expect((await login('primeira+senha')).statusCode).toBe(401);
+    expect((await login('segunda')).statusCode).toBe(200);
+  });
+});
+
+it.each([
+  ['no name', ['--email', 'a@b.c', '--password', 'x']],
+  ['an unknown option', ['--email', 'a@b.c', '--name', 'A', '--password', 'x', '--admin']],
+  ['a clock state out of range', ['--email', 'a@b.c', '--name', 'A', '--password', 'x', '--s-ponto', '7']],
+])('user:add refuses %s', async (_case, args) => {
+  const result = await run('src/cli/add-user.ts', args, {
+    ZORVA_DATABASE_URL: `sqlite:${join(tempDir(), 'x.sqlite')}`,
+  });
+  expect(result.code).not.toBe(0);
+  expect(result.stderr).not.toBe('');
+});
+
+it('labels: prints a payload per live demo unit and writes its PNG', async () => {
+  const dir = tempDir();
+  const result = await run('src/cli/labels.ts', [dir], {});
+  expect(result.code).toBe(0);
+  const payloads = result.stdout
+    .split('\n')
+    .filter((l) => l.includes('ZORVA_EQUIP'))
+    .map((l) => JSON.parse(l.slice(l.indexOf('{'))));
+  expect(payloads.length).toBeGreaterThan(50);
+  expect(
+    payloads.every(
+      (p) => p._tipo === 'ZORVA_EQUIP' && /^[0-9a-f-]{36}$/.test(p._id) && ['Extintor', 'Hidrante'].includes(p.tipo),
+    ),
+  ).toBe(true);
+  const files = readdirSync(dir).filter((f) => f.endsWith('.png'));
+  expect(files).toHaveLength(payloads.length);
+});
