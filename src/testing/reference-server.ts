@@ -1,0 +1,55 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const DEMO_LOGIN = { email: 'tecnico@zorvane.demo', senha: 'zorvane123' };
+
+export interface ReferenceServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** The real reference server in its own process, on a fresh database with the demo data. */
+export async function startReferenceServer(port: number): Promise<ReferenceServer> {
+  const root = resolve(process.cwd());
+  const dir = mkdtempSync(join(tmpdir(), 'zorva-sync-'));
+  const url = `http://127.0.0.1:${port}`;
+  let output = '';
+  const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      ZORVA_PORT: String(port),
+      ZORVA_HOST: '127.0.0.1',
+      ZORVA_DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}`,
+      ZORVA_DEMO_EMAIL: DEMO_LOGIN.email,
+      ZORVA_DEMO_PASSWORD: DEMO_LOGIN.senha,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const until = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('The reference server exited: ' + output);
+    try {
+      await fetch(url + '/');
+      break;
+    } catch {
+      if (Date.now() > until) throw new Error('The reference server did not start: ' + output);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((done) => {
+        child.once('exit', () => {
+          rmSync(dir, { recursive: true, force: true });
+          done();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
