@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { describeDatabaseUrl } from './db/url.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
@@ -15,21 +16,34 @@ function settingsOrExit(): Settings {
 }
 
 const settings = settingsOrExit();
-const app = await buildServer({
-  databaseUrl: settings.databaseUrl,
-  bodyLimitBytes: settings.bodyLimitMb * 1024 * 1024,
-  requestTimeoutMs: settings.requestTimeoutMs,
-  demo: { email: settings.demoEmail, password: settings.demoPassword },
-  seed: settings.seed ? 'demo' : false,
-  appDir: settings.appDir,
-  logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
-  loginLimits: {
-    maxFailuresPerEmail: settings.loginMaxFailuresPerEmail,
-    maxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
-    windowMs: settings.loginWindowMinutes * 60_000,
-  },
-  trustProxy: settings.trustProxy,
-});
+
+async function start(): Promise<FastifyInstance> {
+  try {
+    return await buildServer({
+      databaseUrl: settings.databaseUrl,
+      bodyLimitBytes: settings.bodyLimitMb * 1024 * 1024,
+      requestTimeoutMs: settings.requestTimeoutMs,
+      demo: { email: settings.demoEmail, password: settings.demoPassword },
+      seed: settings.seed ? 'demo' : false,
+      appDir: settings.appDir,
+      logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+      loginLimits: {
+        maxFailuresPerEmail: settings.loginMaxFailuresPerEmail,
+        maxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
+        windowMs: settings.loginWindowMinutes * 60_000,
+      },
+      trustProxy: settings.trustProxy,
+    });
+  } catch (err) {
+    // Typically a database that cannot be reached or opened; the stack adds nothing for whoever starts the server.
+    console.error(
+      `Zorvane server: cannot start on ${describeDatabaseUrl(settings.databaseUrl)}: ${(err as Error).message}`,
+    );
+    process.exit(1);
+  }
+}
+
+const app = await start();
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -41,12 +41,13 @@ export interface TestApp {
 /** A server on a fresh database holding the fixture; closed when the test ends. */
 export async function startApp(backend: Backend, options: Partial<ServerOptions> = {}): Promise<TestApp> {
   const database = await backend.fresh();
-  const fx = fixture();
-  const app = await buildServer({ databaseUrl: database.url, seed: fx.dataset, ...options });
+  const started: { app?: FastifyInstance } = {};
   onTestFinished(async () => {
-    await app.close();
+    await started.app?.close();
     await database.drop();
   });
+  const fx = fixture();
+  const app = (started.app = await buildServer({ databaseUrl: database.url, seed: fx.dataset, ...options }));
   const db = app.store.db;
 
   const order = async (uid: unknown) => {
