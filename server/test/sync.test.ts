@@ -105,9 +105,9 @@ describeEachBackend('synchronisation', (backend) => {
     const reply = json<Reply>(res);
     expect(Object.keys(reply)).toEqual(REPLY_MEMBERS);
 
-    const { extinguisher, hydrant, deleted, betaUnit } = t.fx.units;
+    const { extinguisher, hydrant, deleted, reserve, betaUnit } = t.fx.units;
     // Company 1 only, its deleted unit included: the app filters on `excluido` itself.
-    expect(ids(reply.equipamentos)).toEqual([extinguisher._id, hydrant._id, deleted._id]);
+    expect(ids(reply.equipamentos)).toEqual([extinguisher._id, hydrant._id, deleted._id, reserve._id]);
     const { edit: _edit, ...expectedUnit } = up.edited;
     expect(byId(reply.equipamentos, extinguisher._id)).toEqual(expectedUnit);
 
@@ -125,7 +125,7 @@ describeEachBackend('synchronisation', (backend) => {
     ]);
 
     expect(reply.setores.map((s) => s.idempresa)).toEqual([1]);
-    expect(reply.locais.map((s) => s.idempresa)).toEqual([1]);
+    expect(reply.locais.map((s) => s.idempresa)).toEqual([1, 1]);
     // Reference lists come whole, in catalogue order.
     expect(reply.empresas).toHaveLength(3);
     expect(reply.extintorestipos).toHaveLength(t.fx.dataset.registry.extintorestipos.length);
@@ -206,6 +206,26 @@ describeEachBackend('synchronisation', (backend) => {
     const again = json<Reply>(await t.sync(body));
     expect(byId(again.ordens, draft._id)?.id).toBe(made.id);
     expect(await t.count('ordens')).toBe(4);
+  });
+
+  it('moves the replacement of an exchange into the place the exchanged unit left, once', async () => {
+    const t = await startApp(backend);
+    const { extinguisher, reserve } = t.fx.units;
+    const place = (u: Rec) => ({ idsetor: u.idsetor, _idsetor: u._idsetor, idlocal: u.idlocal, _idlocal: u._idlocal });
+    // The phone swapped the two places; only the exchanged unit travels, naming its replacement.
+    const exchanged = {
+      ...copy(extinguisher),
+      ...place(reserve),
+      ex_manutencao: '1',
+      trocar: { _id: reserve._id, identificador: reserve.identificador, idtipo: '1', tipo: 'PQS', capacidade: '6 kg' },
+      edit: true,
+    };
+    const body = { equipamentos: [exchanged], ...creds };
+
+    const reply = json<Reply>(await t.sync(body));
+    expect(byId(reply.equipamentos, extinguisher._id)).toMatchObject(place(reserve));
+    expect(byId(reply.equipamentos, reserve._id)).toMatchObject(place(extinguisher));
+    expect(json(await t.sync(body))).toEqual(reply);
   });
 
   it('ignores a draft for a company it does not know', async () => {

@@ -1,6 +1,7 @@
 import { parseDoc } from '../db/json.js';
 import { isRecord, type Rec, sameValue, valueKey } from '../records/values.js';
 import { byUid, keyAsValue, type SyncContext } from './context.js';
+import { completeExchange } from './exchange.js';
 
 /** Companies where this user may change units: those of any order he holds. */
 async function allowedCompanies(ctx: SyncContext): Promise<Set<string>> {
@@ -20,7 +21,7 @@ export async function applyEquipment(ctx: SyncContext, units: readonly Rec[]): P
   const catalogue = new Set((await ctx.trx.selectFrom('atributos').select('id').execute()).map((r) => r.id));
 
   for (const unit of byUid(units)) {
-    let query = ctx.trx.selectFrom('equipamentos').select(['id', 'idempresa']).where('uid', '=', unit._id);
+    let query = ctx.trx.selectFrom('equipamentos').select(['id', 'idempresa', 'doc']).where('uid', '=', unit._id);
     if (ctx.kind === 'postgres') query = query.forUpdate();
     const stored = await query.executeTakeFirst();
 
@@ -49,6 +50,7 @@ export async function applyEquipment(ctx: SyncContext, units: readonly Rec[]): P
       doc.mangueiras = await reflectHoses(ctx, id, doc.mangueiras);
     }
     if (Array.isArray(doc.atributos)) await reflectAttributes(ctx, id, doc.atributos, catalogue);
+    if (stored) await completeExchange(ctx, parseDoc(stored.doc), doc, company);
 
     await ctx.trx
       .updateTable('equipamentos')

@@ -10,7 +10,7 @@ export const BRUNO = { id: 2, email: 'bruno@zorvane.test', senha: 'senha-do-brun
 /**
  * Three companies. Ana holds a live order at company 1 and a closed one at
  * company 3; Bruno a live order at company 2. Company 1 has an extinguisher,
- * a hydrant with two hoses and a deleted unit.
+ * a hydrant with two hoses, a deleted unit and a reserve unit in a second column.
  */
 export function fixture(today = new Date(2025, 4, 20, 10, 0, 0)) {
   const rng = new Random(7);
@@ -27,13 +27,16 @@ export function fixture(today = new Date(2025, 4, 20, 10, 0, 0)) {
   const sectors = companies.map((c) => b.sector(c, 'Galpão'));
   const locations = sectors.map((s) => b.location(s, '01'));
   const [l1, l2, l3] = locations as [Rec, Rec, Rec];
+  const spareColumn = b.location(sectors[0]!, '02');
+  locations.push(spareColumn);
 
   const extinguisher = b.extinguisher(l1, co2, { recharge: 3, testYear: 2027 });
   const hydrant = b.hydrant(l1, 1, 6);
   const deleted: Rec = { ...b.extinguisher(l1, pqs, { recharge: -5, testYear: 2020 }), excluido: 'sim' };
+  const reserve = b.extinguisher(spareColumn, pqs, { recharge: 9, testYear: 2029, reserve: true });
   const betaUnit = b.extinguisher(l2, pqs, { recharge: 1, testYear: 2028 });
   const gamaUnit = b.extinguisher(l3, pqs, { recharge: 2, testYear: 2028 });
-  const units = [extinguisher, hydrant, deleted, betaUnit, gamaUnit];
+  const units = [extinguisher, hydrant, deleted, reserve, betaUnit, gamaUnit];
   const hoses = [b.hose(hydrant, 4), b.hose(hydrant, 10, '30 m')];
 
   const order = (id: number, company: Rec, idusuario: number, status: string): Rec => ({
@@ -71,7 +74,7 @@ export function fixture(today = new Date(2025, 4, 20, 10, 0, 0)) {
   return {
     dataset,
     companies,
-    units: { extinguisher, hydrant, deleted, betaUnit, gamaUnit },
+    units: { extinguisher, hydrant, deleted, reserve, betaUnit, gamaUnit },
     hoses,
     orders: { anaOrder, brunoOrder, anaClosed },
   };
