@@ -74,6 +74,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     app.decorate('store', store);
     app.addHook('onClose', () => store.close());
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+    });
     installRequestLog(app);
     installErrorHandler(app);
     await app.register(api, {

@@ -11,6 +11,7 @@ describeEachBackend('login', (backend) => {
 
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['cache-control']).toBe('no-store');
     expect(json(res)).toEqual({ usuario: { id: 1, email: ANA.email, nome: 'Ana Paula Ribeiro', s_ponto: '0' } });
     expect(res.body).not.toContain(ANA.senha);
     expect(res.body).not.toMatch(/scrypt|senha|hash/);

@@ -15,6 +15,10 @@ export interface ApiOptions {
 
 export async function api(app: FastifyInstance, { store, loginLimits }: ApiOptions): Promise<void> {
   acceptFormBodiesOnly(app);
+  // Replies carry a user's records and orders: no cache along the way may keep them.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
   // Only the failure counters of the login use it; no route is limited as a whole.
   await app.register(rateLimit, { global: false, cache: 100_000 });
   const authenticate = createAuthenticator(app, store.db, loginLimits);
