@@ -1,0 +1,82 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { EventBus } from '../../platform/event-bus';
+import { configureStores } from '../../testing/memory-pouch';
+import { AuthProvider } from '../../providers/auth/auth.provider';
+import { OrdensProvider } from '../../providers/ordens/ordens.provider';
+import { RegistrosProvider } from '../../providers/registros/registros.provider';
+import { SINCRONIA_FINALIZADA, SyncProvider } from '../../providers/sync/sync.provider';
+import { HomePage } from './home.page';
+
+function setUp() {
+  configureStores([provideRouter([]), provideIonicAngular()]);
+  TestBed.inject(AuthProvider).setData({ id: 7, email: 'a@x', senha: 'pw', s_ponto: 1 });
+  // The cycles the screen starts are not what these tests look at.
+  vi.spyOn(TestBed.inject(SyncProvider), 'initSync').mockImplementation(() => undefined);
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  return TestBed.runInInjectionContext(() => new HomePage());
+}
+
+afterEach(() => vi.useRealTimers());
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => queueMicrotask(() => r(undefined)));
+  await TestBed.inject(OrdensProvider).getAll();
+};
+
+describe('HomePage', () => {
+  it('stops listening for the end of a cycle once it is replaced as root', () => {
+    const first = setUp();
+    const events = TestBed.inject(EventBus);
+    const second = TestBed.runInInjectionContext(() => new HomePage());
+    expect(events.count(SINCRONIA_FINALIZADA)).toBe(2);
+    first.ngOnDestroy();
+    expect(events.count(SINCRONIA_FINALIZADA)).toBe(1);
+    second.ngOnDestroy();
+    expect(events.count(SINCRONIA_FINALIZADA)).toBe(0);
+  });
+
+  it('lists orders without per-type lines when no snapshot was stored yet', async () => {
+    const page = setUp();
+    await TestBed.inject(OrdensProvider).saveOrdens([{ _id: 'a', id: 1, idusuario: 7, idempresa: 1, excluido: 'nao' }]);
+    await page.refreshOS(false);
+    expect(page.entradas.map((o) => o._id)).toEqual(['a']);
+    expect(page.tiposDe(page.entradas[0])).toEqual([]);
+  });
+
+  it('does not overwrite with its prepared list an order that another save changed after the read', async () => {
+    const page = setUp();
+    const ordens = TestBed.inject(OrdensProvider);
+    await ordens.saveOrdens([{ _id: 'a', id: 1, idusuario: 7, idempresa: 1, status: '1', excluido: 'nao' }]);
+    const registros = TestBed.inject(RegistrosProvider);
+    const prepare = registros.prepareAll.bind(registros);
+    let saved: Promise<unknown> | undefined;
+    vi.spyOn(registros, 'prepareAll').mockImplementation((...args) => {
+      // Another screen opens the order while the refresh prepares what it read.
+      saved ??= ordens.saveOrdens([{ _id: 'a', id: 1, idusuario: 7, idempresa: 1, status: '2', excluido: 'nao' }]);
+      return prepare(...args);
+    });
+    await page.refreshOS(true);
+    await saved;
+    await settle();
+    expect((await ordens.getAll('nao'))[0].status).toBe('2');
+
+    // With no save in between, the prepared list is stored.
+    await page.refreshOS(true);
+    await settle();
+    expect((await ordens.getAll('nao'))[0]['statusCount']).toBeDefined();
+  });
+
+  it('schedules one cycle 30 minutes after every refresh', async () => {
+    const page = setUp();
+    const sync = TestBed.inject(SyncProvider);
+    await page.refreshOS(false);
+    await page.refreshOS(false);
+    const calls = vi.mocked(sync.initSync).mock.calls.length;
+    vi.advanceTimersByTime(1_799_999);
+    expect(vi.mocked(sync.initSync).mock.calls.length).toBe(calls);
+    vi.advanceTimersByTime(1);
+    expect(vi.mocked(sync.initSync).mock.calls.length).toBe(calls + 2);
+  });
+});
