@@ -211,6 +211,32 @@ describeEachBackend('seeding', (backend) => {
     expect(reply.equipamentos_atributos.length).toBeGreaterThan(0);
   });
 
+  it('lets several servers start together on one database and seeds it once', async () => {
+    const database = await backend.fresh();
+    onTestFinished(() => database.drop());
+    let url = database.url;
+    if (backend.name === 'sqlite') {
+      const dir = mkdtempSync(join(tmpdir(), 'zorva-seed-'));
+      onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+      url = `sqlite:${join(dir, 'shared.sqlite')}`;
+    }
+    const apps = await Promise.all([1, 2, 3].map(() => serve(url, 'demo')));
+    const counts = await Promise.all(
+      (['users', 'ordens', 'equipamentos'] as const).map(async (table) =>
+        Number(
+          (
+            await apps[0]!.store.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+      ),
+    );
+    const demo = buildDemoData(TODAY, DEMO);
+    expect(counts).toEqual([1, 3, demo.registry.equipamentos.length]);
+  });
+
   it('loads a synthetic data set that its technicians can synchronise', async () => {
     const database = await backend.fresh();
     onTestFinished(() => database.drop());
