@@ -8,19 +8,27 @@ import type { SyncContext } from './context.js';
  * entry on record, so a late resend of older entries cannot step it back.
  */
 export async function applyPontos(ctx: SyncContext, entries: readonly Rec[]): Promise<void> {
-  let accepted = 0;
-  for (const entry of entries) {
-    if (!sameValue(entry.idusuario, ctx.userId)) continue;
-    const sPonto = normalisePonto(entry.s_ponto);
-    if (sPonto === undefined || typeof entry.data !== 'string' || entry.data === '') continue;
+  const own = entries.filter(
+    (e) =>
+      sameValue(e.idusuario, ctx.userId) &&
+      normalisePonto(e.s_ponto) !== undefined &&
+      typeof e.data === 'string' &&
+      e.data !== '',
+  );
+  if (own.length === 0) return;
+  // Two requests of one user at once take turns here, so the later one sees the
+  // other's entries when it picks the newest.
+  if (ctx.kind === 'postgres') {
+    await ctx.trx.selectFrom('users').select('id').where('id', '=', ctx.userId).forUpdate().execute();
+  }
+  for (const entry of own) {
+    const sPonto = normalisePonto(entry.s_ponto) as string;
     await ctx.trx
       .insertInto('pontos')
-      .values({ idusuario: ctx.userId, data: entry.data, s_ponto: sPonto, doc: JSON.stringify(entry) })
+      .values({ idusuario: ctx.userId, data: entry.data as string, s_ponto: sPonto, doc: JSON.stringify(entry) })
       .onConflict((oc) => oc.columns(['idusuario', 'data', 's_ponto']).doNothing())
       .execute();
-    accepted++;
   }
-  if (accepted === 0) return;
   const newest = await ctx.trx
     .selectFrom('pontos')
     .select('s_ponto')
