@@ -72,7 +72,8 @@ else
   done
 fi
 
-# A stopped or half-made cluster from an earlier run is thrown away.
+# A stopped or half-made cluster from an earlier run is thrown away (stopped first if it still runs).
+if running; then as_owner "$bindir/pg_ctl" -D "$dir" -m immediate -w -t 30 stop >&2 || true; fi
 rm -rf "$dir"
 mkdir -p "$dir"
 chown "$owner" "$dir"

@@ -91,6 +91,15 @@ it.each([
   expect(dates.some((d) => d > isoToday)).toBe(true);
 });
 
+it('the demo has hydrostatic tests both overdue and past their year but not yet overdue', () => {
+  // A past test year counts only once the recharge is overdue too.
+  const past = buildDemoData(TODAY, DEMO).registry.equipamentos.filter(
+    (u) => u.excluido === 'nao' && u.idtipo === '1' && Number(u.ex_proximoth) < TODAY.getFullYear(),
+  );
+  expect(past.some((u) => (u.ex_proximarecarga as string) <= isoToday)).toBe(true);
+  expect(past.some((u) => (u.ex_proximarecarga as string) > isoToday)).toBe(true);
+});
+
 it('the demo technician starts clocked out with three orders, one ready to be closed', () => {
   const data = buildDemoData(TODAY, DEMO);
   expect(data.usuarios).toEqual([
