@@ -60,6 +60,8 @@ describeEachBackend('request logs', (backend) => {
     expect(json<unknown>(res)).toBe('Erro interno do servidor');
     const errors = lines.map((l) => JSON.parse(l)).filter((l) => l.level >= 50);
     expect(errors).toHaveLength(1);
+    expect(errors[0].err).toMatchObject({ type: expect.any(String), stack: expect.stringContaining('at ') });
+    expect(errors[0].err.message).toBeUndefined();
     expect(lines.join('')).not.toContain(ANA.senha);
     expect(lines.join('')).not.toContain(ANA.email);
   });
