@@ -61,7 +61,8 @@ describeEachBackend('request logs', (backend) => {
     const errors = lines.map((l) => JSON.parse(l)).filter((l) => l.level >= 50);
     expect(errors).toHaveLength(1);
     expect(errors[0].err).toMatchObject({ type: expect.any(String), stack: expect.stringContaining('at ') });
-    expect(errors[0].err.message).toBeUndefined();
+    // Messages can quote request data; this one names the failure only.
+    expect(lines.join('')).not.toContain('destroyed');
     expect(lines.join('')).not.toContain(ANA.senha);
     expect(lines.join('')).not.toContain(ANA.email);
   });

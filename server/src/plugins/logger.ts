@@ -2,12 +2,18 @@ import type { FastifyServerOptions } from 'fastify';
 
 export type LoggerOption = boolean | { level?: string; stream?: { write(line: string): void } };
 
-/** What may be said of a failure: its kind and where it happened, not the data it carried. */
+/**
+ * What may be said of a failure: its kind, code and where it happened. Not its
+ * message: database and parser messages quote the values they choked on, and
+ * those come from request bodies.
+ */
 function describeError(err: Error & { code?: unknown }) {
+  const type = err.name ?? typeof err;
+  const code = typeof err.code === 'string' ? err.code : undefined;
   return {
-    type: err.name ?? typeof err,
-    code: typeof err.code === 'string' ? err.code : undefined,
-    message: String(err.message ?? '').slice(0, 200),
+    type,
+    code,
+    message: code ? `${type} ${code}` : type,
     stack: String(err.stack ?? '')
       .split('\n')
       .slice(1, 8)
