@@ -1,5 +1,7 @@
 import { formBody } from './http-client';
 
+const PHOTO = 'data:image/jpeg;base64,' + 'ab+/cd=='.repeat(1000);
+
 describe('formBody', () => {
   it.each([
     ['plain', 'abc123'],
@@ -8,11 +10,15 @@ describe('formBody', () => {
     ['separators and escapes', '&=+%/?#\n\t"\\'],
     ['a lone surrogate', 'x\ud800y'],
     ['JSON of a photo', JSON.stringify({ foto: 'data:image/jpeg;base64,/9j/4AAQSk+Zg==' })],
+    ['JSON of long photos, one of them twice', JSON.stringify([PHOTO, 'x', PHOTO, PHOTO.slice(0, 5000) + ' a"b'])],
+    ['a photo mark with no end', 'x;base64,abc+/'],
   ])('encodes %s exactly as URLSearchParams does', (_, value) => {
     const fields: [string, string][] = [
       ['ordens', value],
       ['e mail', value],
     ];
+    expect(formBody(fields)).toBe(new URLSearchParams(fields).toString());
+    // Built again, from the encodings kept of the first body.
     expect(formBody(fields)).toBe(new URLSearchParams(fields).toString());
   });
 });

@@ -62,9 +62,39 @@ export function formComponent(value: string): string {
   return encoded;
 }
 
+const BASE64_MARK = ';base64,';
+const CACHED_FROM_CHARS = 4096;
+/** Encoded inspection photos of the last body built: they go again with every cycle until sent for good. */
+let encodedPhotos = new Map<string, string>();
+
+/**
+ * A JSON text encoded with its Base64 photos taken from the last body's encodings when they are
+ * the same. Splitting at ASCII characters keeps the result exactly that of one encoding.
+ */
+function formComponentOfJson(json: string, used: Map<string, string>): string {
+  if (!json.includes(BASE64_MARK)) return formComponent(json);
+  const parts: string[] = [];
+  let at = 0;
+  for (let mark = json.indexOf(BASE64_MARK); mark >= 0; mark = json.indexOf(BASE64_MARK, at)) {
+    const start = mark + BASE64_MARK.length;
+    const end = json.indexOf('"', start);
+    if (end < 0) break;
+    const payload = json.slice(start, end);
+    const encoded = encodedPhotos.get(payload) ?? used.get(payload) ?? formComponent(payload);
+    if (payload.length >= CACHED_FROM_CHARS) used.set(payload, encoded);
+    parts.push(formComponent(json.slice(at, start)), encoded);
+    at = end;
+  }
+  parts.push(formComponent(json.slice(at)));
+  return parts.join('');
+}
+
 /** application/x-www-form-urlencoded body of the fields, in order (UTF-8, a space as "+"). */
 export function formBody(fields: ReadonlyArray<readonly [string, string]>): string {
-  return fields.map(([name, value]) => formComponent(name) + '=' + formComponent(value)).join('&');
+  const used = new Map<string, string>();
+  const body = fields.map(([name, value]) => formComponent(name) + '=' + formComponentOfJson(value, used)).join('&');
+  encodedPhotos = used;
+  return body;
 }
 
 /** Posts form bodies; every request has a time limit, so a server that never answers cannot hold the app. */

@@ -1,0 +1,174 @@
+// One synchronisation cycle against the reference server on loopback: an upload of 200 live
+// orders with 2,000 resolved entries and 200 inspection photos, a reply of a 20,000-unit
+// snapshot. Prints the phone's cost to build the request body next to JSON.stringify of the same
+// data, the whole cycle's time and the bytes each way. Prints figures only.
+import './browser-globals';
+import '@angular/compiler';
+import { createEnvironmentInjector, ɵINJECTOR_SCOPE as INJECTOR_SCOPE, type EnvironmentInjector } from '@angular/core';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openStore } from '../server/src/db/database';
+import { seedIfEmpty } from '../server/src/seed/load';
+import { generateSynthetic } from '../server/src/seed/synthetic';
+import { startTestServer } from '../server/src/testing';
+import { APP_CONFIG, buildAppConfig } from '../src/app/app-config';
+import { formBody, HttpFailure, HttpPoster, type HttpReply } from '../src/platform/http-client';
+import { MemoryKeyStore, KEY_STORE_TOKEN } from '../src/platform/protected-storage';
+import { POUCH_FACTORY } from '../src/platform/pouch';
+import { AuthProvider } from '../src/providers/auth/auth.provider';
+import { OrdensProvider } from '../src/providers/ordens/ordens.provider';
+import { PontoProvider } from '../src/providers/ponto/ponto.provider';
+import type { Ordem, Registros } from '../src/providers/records/records';
+import { RegistrosProvider } from '../src/providers/registros/registros.provider';
+import { SyncProvider } from '../src/providers/sync/sync.provider';
+import { memoryPouchFactory } from '../src/testing/memory-pouch';
+
+const RUNS = 5;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1) + ' MB';
+
+const fetchPoster: Pick<HttpPoster, 'postForm'> = {
+  async postForm(url: string, body: string, timeoutMs: number): Promise<HttpReply> {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new HttpFailure('status', res.status, text);
+    return { status: res.status, text };
+  },
+};
+
+async function main(): Promise<void> {
+  const data = generateSynthetic({
+    seed: 11,
+    units: 20_000,
+    companies: 200,
+    orders: 200,
+    technicians: 1,
+    resolvedShare: 0.1,
+    inspectedShare: 0,
+    hydrantShare: 0.15,
+  });
+  // One inspection with a photo per order: 200 JPEG-like Base64 texts of about 60 KB, random as real ones are.
+  for (const o of data.ordens) {
+    o['status'] = '2';
+    const first = ((o['resolvidos'] as Record<string, unknown>[]) ?? [])[0];
+    if (first) {
+      first['inspecao'] = {
+        data: '2026-12-23',
+        obs: 'Lacre rompido; etiqueta trocada.',
+        quesitos: [{ idtipo: '1', quesito: 'Lacre intacto?', res: true, foto: '' }],
+        foto: 'data:image/jpeg;base64,' + randomBytes(45_000).toString('base64'),
+      };
+    }
+  }
+  const resolved = data.ordens.reduce((n, o) => n + ((o['resolvidos'] as unknown[]) ?? []).length, 0);
+  const photos = JSON.stringify(data.ordens).split('data:image/jpeg;base64,').length - 1;
+
+  const dir = mkdtempSync(join(tmpdir(), 'zorva-bench-sync-'));
+  const databaseUrl = `sqlite:${join(dir, 'bench.sqlite')}`;
+  const server = await startTestServer({ port: 0, databaseUrl, seed: false });
+  const store = await openStore(databaseUrl);
+  await seedIfEmpty(store, () => data);
+  await store.close();
+
+  // Count what crosses the loopback, both ways.
+  let sent = 0;
+  let received = 0;
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    sent += typeof init?.body === 'string' ? Buffer.byteLength(init.body) : 0;
+    const res = await realFetch(input, init);
+    const text = await res.text();
+    received += Buffer.byteLength(text);
+    return new Response(text, { status: res.status, statusText: res.statusText, headers: res.headers });
+  };
+
+  const injector: EnvironmentInjector = createEnvironmentInjector(
+    [
+      // A root injector, as an application's: services provided in root live here.
+      { provide: INJECTOR_SCOPE, useValue: 'root' },
+      { provide: APP_CONFIG, useValue: buildAppConfig(server.url, { adapter: 'memory' }) },
+      { provide: POUCH_FACTORY, useValue: memoryPouchFactory() },
+      { provide: KEY_STORE_TOKEN, useValue: new MemoryKeyStore() },
+      // Angular's HTTP client needs a running application; Node's fetch carries the same request.
+      { provide: HttpPoster, useValue: fetchPoster },
+    ],
+    null as unknown as EnvironmentInjector,
+  );
+  const user = data.usuarios[0];
+  injector.get(AuthProvider).setData({ id: user.id, email: user.email, senha: user.password, s_ponto: '1' });
+  const ordens = injector.get(OrdensProvider);
+  const registros = injector.get(RegistrosProvider);
+  const pontos = injector.get(PontoProvider);
+  const sync = injector.get(SyncProvider);
+
+  // The phone side of building the body: the JSON texts and their form encoding.
+  const orderList = data.ordens as Ordem[];
+  const stringify: number[] = [];
+  const build: number[] = [];
+  // Fresh copies each time, as each cycle reads the orders anew from the store.
+  for (let r = 0; r <= RUNS; r++) {
+    const copy = structuredClone(orderList);
+    let t = performance.now();
+    JSON.stringify([]);
+    JSON.stringify(copy);
+    JSON.stringify([]);
+    stringify.push(performance.now() - t);
+    t = performance.now();
+    formBody([
+      ['equipamentos', JSON.stringify([])],
+      ['ordens', JSON.stringify(copy)],
+      ['pontos', JSON.stringify([])],
+      ['email', user.email],
+      ['senha', user.password],
+    ]);
+    build.push(performance.now() - t);
+  }
+
+  const cycles: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    await ordens.saveOrdens(structuredClone(orderList));
+    await registros.saveRegistros({ ...(data.registry as unknown as Registros), excluirOrdens: [] });
+    await pontos.savePontos([
+      { idusuario: user.id, data: `2026-12-23 08:0${r}:00`, lat: -23.5, lng: -46.6, s_ponto: 1 },
+    ]);
+    sent = 0;
+    received = 0;
+    const t = performance.now();
+    sync.initSync();
+    while (sync.sincronizando) await new Promise((resolve) => setTimeout(resolve, 2));
+    cycles.push(performance.now() - t);
+    if (!sync.getStatus().startsWith('Sincronizado')) throw new Error('The cycle failed: ' + sync.getStatus());
+  }
+  const units = ((await registros.getAll()) as Registros).equipamentos?.length ?? 0;
+
+  console.log(
+    `Synchronisation: ${orderList.length} orders, ${resolved} resolved entries, ${photos} photos up; ${units} units down`,
+  );
+  console.log(`  build the body, first time             ${build[0].toFixed(1)} ms`);
+  build.shift();
+  stringify.shift();
+  console.log(`  build the body (JSON + form encoding)  ${median(build).toFixed(1)} ms (photos already sent once)`);
+  console.log(`  JSON.stringify of the same data        ${median(stringify).toFixed(1)} ms`);
+  console.log(
+    `  ratio                                  ${(median(build) / median(stringify)).toFixed(2)} (target <= 2)`,
+  );
+  console.log(`  whole cycle, median of ${RUNS}            ${median(cycles).toFixed(0)} ms`);
+  console.log(`  bytes sent ${mb(sent)}, received ${mb(received)}`);
+
+  globalThis.fetch = realFetch;
+  injector.destroy();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
