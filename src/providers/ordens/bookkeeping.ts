@@ -19,13 +19,6 @@ export function conciliaOrdens(incoming: unknown, stored: Ordem[]): Ordem[] {
   return stored;
 }
 
-const OVERDUE_FLAGS = [
-  'ex_co2data_vencido',
-  'ex_proximarecarga_vencido',
-  'ex_proximoth_vencido',
-  'hi_vencimentohidrante_vencido',
-] as const;
-
 /**
  * Sets each tally's `qtd_resolvidos` and counts the order's units. `nao_resolvidos` is the
  * live units less the resolved entries (never below 0), not a count of units without an
@@ -45,7 +38,14 @@ export function countStatus(equipamentos: readonly Equipamento[], ordem: Ordem):
   for (const unit of Array.isArray(equipamentos) ? equipamentos : []) {
     if (!isRecord(unit)) continue;
     counts.nao_resolvidos++;
-    if (OVERDUE_FLAGS.some((flag) => unit[flag] === true)) counts.vencidos++;
+    if (
+      unit.ex_co2data_vencido === true ||
+      unit.ex_proximarecarga_vencido === true ||
+      unit.ex_proximoth_vencido === true ||
+      unit.hi_vencimentohidrante_vencido === true
+    ) {
+      counts.vencidos++;
+    }
     if (unit.ex_co2proxpesagem_vencido === true) counts.pesar_co2++;
   }
   counts.nao_resolvidos = Math.max(0, counts.nao_resolvidos - counts.resolvidos);
@@ -55,12 +55,20 @@ export function countStatus(equipamentos: readonly Equipamento[], ordem: Ordem):
 /** Marks with `r_ordem` 1 the units that have a resolved entry in this order, 0 the others. */
 export function marcaResolvidosNaOrdem<T extends Equipamento>(equipamentos: T[], ordem: Ordem): T[] {
   if (!Array.isArray(equipamentos)) return equipamentos;
-  const units = equipamentos.filter(isRecord);
-  for (const unit of units) unit.r_ordem = 0;
-  const byId = new ValueIndex(units.map((u) => u._id));
-  for (const entry of listOf<unknown>(ordem, 'resolvidos')) {
-    const at = isRecord(entry) ? byId.first(entry['_idequipamento']) : -1;
-    if (at >= 0) units[at].r_ordem = 1;
+  const entries = listOf<unknown>(ordem, 'resolvidos');
+  // Each entry marks the first unit with its `_id`: going through the units in order, an
+  // entry is claimed by the first one that matches it.
+  const byUnit = new ValueIndex(entries, '_idequipamento');
+  const claimed = new Uint8Array(entries.length);
+  for (const unit of equipamentos) {
+    if (!isRecord(unit)) continue;
+    unit.r_ordem = 0;
+    if (byUnit.first(unit._id) < 0) continue;
+    for (const at of byUnit.all(unit._id)) {
+      if (claimed[at]) continue;
+      claimed[at] = 1;
+      unit.r_ordem = 1;
+    }
   }
   return equipamentos;
 }

@@ -1,5 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { StoredDocument, StoreReplaceRefused, SingleDocumentStore, UNCHANGED } from '../../platform/single-document-store';
+import {
+  StoredDocument,
+  StoreReplaceRefused,
+  SingleDocumentStore,
+  UNCHANGED,
+} from '../../platform/single-document-store';
 import { asList, filterExcluido, StoreFactory } from '../../platform/store-factory';
 import type { Equipamento, Ordem, StatusCount } from '../records/records';
 import * as bookkeeping from './bookkeeping';
@@ -32,7 +37,9 @@ export class OrdensProvider {
     excluido?: string,
   ): Promise<StoredDocument<Ordem[]> | false> {
     return this.refusedAsFalse(
-      this.initDB().update((stored, version) => change(filterExcluido(asList<Ordem>('ordens.db', stored), excluido), version)),
+      this.initDB().update((stored, version) =>
+        change(filterExcluido(asList<Ordem>('ordens.db', stored), excluido), version),
+      ),
     );
   }
 

@@ -1,4 +1,5 @@
-import { sameValue } from './same-value';
+import fc from 'fast-check';
+import { isDecimalText, sameValue } from './same-value';
 
 describe('sameValue', () => {
   it.each([
@@ -18,5 +19,18 @@ describe('sameValue', () => {
     [1, true, false],
   ])('%j vs %j is %s', (a, b, expected) => {
     expect(sameValue(a, b)).toBe(expected);
+  });
+});
+
+describe('isDecimalText', () => {
+  it('agrees with the decimal pattern on texts that come close to it', () => {
+    const pattern = /^-?\d+(\.\d+)?$/;
+    const near = fc.stringMatching(/^[-+ .0-9a]{0,6}$/);
+    fc.assert(
+      fc.property(near, (text) => {
+        expect(isDecimalText(text)).toBe(pattern.test(text));
+      }),
+      { numRuns: 5000 },
+    );
   });
 });

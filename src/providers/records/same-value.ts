@@ -1,8 +1,23 @@
-const DECIMAL = /^-?\d+(\.\d+)?$/;
+const MINUS = 45;
+const POINT = 46;
+const isDigit = (c: number) => c >= 48 && c <= 57;
 
-/** Whether a text holds a decimal number that a number sent for the same code would equal. */
+/**
+ * Whether a text holds a decimal number (digits, optionally a leading "-" and a fraction
+ * after a "."), which a number sent for the same code would equal. Written out rather than
+ * as a pattern: preparation asks it for every key it compares.
+ */
 export function isDecimalText(text: string): boolean {
-  return DECIMAL.test(text);
+  const n = text.length;
+  let i = n > 0 && text.charCodeAt(0) === MINUS ? 1 : 0;
+  const whole = i;
+  while (i < n && isDigit(text.charCodeAt(i))) i++;
+  if (i === whole) return false;
+  if (i === n) return true;
+  if (text.charCodeAt(i++) !== POINT) return false;
+  const fraction = i;
+  while (i < n && isDigit(text.charCodeAt(i))) i++;
+  return i === n && i > fraction;
 }
 
 /**
@@ -13,8 +28,8 @@ export function isDecimalText(text: string): boolean {
  */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || b === undefined || b === null) return false;
-  if (typeof a === 'number' && typeof b === 'string') return DECIMAL.test(b) && Number(b) === a;
-  if (typeof a === 'string' && typeof b === 'number') return DECIMAL.test(a) && Number(a) === b;
+  if (typeof a === 'number' && typeof b === 'string') return isDecimalText(b) && Number(b) === a;
+  if (typeof a === 'string' && typeof b === 'number') return isDecimalText(a) && Number(a) === b;
   return a === b;
 }
 

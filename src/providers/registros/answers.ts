@@ -1,15 +1,24 @@
 import { isRecord } from '../records/json-copy';
 import type { JsonRecord, TipoTally } from '../records/records';
 import { sameValue } from '../records/same-value';
-import { ValueIndex } from '../records/value-index';
 
 /**
  * One tally per equipment type with the number of listed units of that type; a type listed
  * twice under one id keeps one tally with the later name. Units of no known type count nowhere.
  */
 export function equipamentosByIdtipo(equipamentos: unknown, tipos: unknown): Record<string, TipoTally> {
-  const units = Array.isArray(equipamentos) ? equipamentos : [];
-  const byTipo = new ValueIndex(units.map((u) => (isRecord(u) ? u['idtipo'] : undefined)));
+  // Units by the `idtipo` they carry (a few distinct values), so each type adds up a few counts.
+  const byIdtipo = new Map<unknown, number>();
+  for (const unit of Array.isArray(equipamentos) ? equipamentos : []) {
+    if (!isRecord(unit)) continue;
+    const idtipo = unit['idtipo'];
+    byIdtipo.set(idtipo, (byIdtipo.get(idtipo) ?? 0) + 1);
+  }
+  const count = (id: unknown) => {
+    let total = 0;
+    for (const [idtipo, n] of byIdtipo) if (sameValue(idtipo, id)) total += n;
+    return total;
+  };
   const tallies: Record<string, TipoTally> = {};
   for (const tipo of Array.isArray(tipos) ? tipos : []) {
     if (!isRecord(tipo)) continue;
@@ -18,7 +27,7 @@ export function equipamentosByIdtipo(equipamentos: unknown, tipos: unknown): Rec
     const key = String(id);
     const tally: TipoTally = Object.hasOwn(tallies, key) ? tallies[key] : { id, nome: tipo['nome'], total: 0 };
     tally.nome = tipo['nome'];
-    tally.total = byTipo.all(id).length;
+    tally.total = count(id);
     // defineProperty, so an id "__proto__" is a key like any other.
     Object.defineProperty(tallies, key, { value: tally, enumerable: true, writable: true, configurable: true });
   }

@@ -157,9 +157,8 @@ export function filterByIdempresa<T = JsonRecord>(
   excluido: unknown,
   lookup: Lookup,
 ): T[] {
-  // The company's candidates are checked again, so a stale index could never add a unit.
   const records = isPresent(idempresa)
-    ? lookup.all(list, 'idempresa', idempresa).filter((r) => sameValue(r['idempresa'], idempresa))
+    ? lookup.all(list, 'idempresa', idempresa)
     : Array.isArray(list)
       ? list.filter(isRecord)
       : [];

@@ -169,26 +169,35 @@ function apply(s: unknown, c: Change): void {
   if (c.kind === 'newList') s['equipamentos'] = [...units];
 }
 
+/** Lets the current synchronous run end, as between a save and the next preparation. */
+const laterRun = () => Promise.resolve();
+
 describe('indexed preparation', () => {
-  it('gives exactly what plain scans give, over several orders and changes between them', () => {
-    fc.assert(
-      fc.property(
+  it('gives exactly what plain scans give, over several orders and changes made between them', async () => {
+    await fc.assert(
+      fc.asyncProperty(
         snapshot,
         fc.array(fc.tuple(ordem, fc.option(change)), { minLength: 1, maxLength: 5 }),
-        (s, steps) => {
+        async (s, steps) => {
           const index = new RegistryIndex();
           const indexed = { s: deepCopy(s), orders: [] as unknown[] };
           const scanned = { s: deepCopy(s), orders: [] as unknown[] };
           for (const [o, c] of steps) {
             for (const run of [indexed, scanned]) {
               const ordemCopy = deepCopy(o) as Ordem;
-              const lookup = run === indexed ? index.session() : scan;
+              const lookup = run === indexed ? index.lookup() : scan;
               const { equipamentos } = prepareOrder(run.s, ordemCopy, bookkeeping, lookup, TODAY);
+              const units = isRecord(run.s) ? (run.s['equipamentos'] as unknown[]) : [];
               run.orders.push(
                 ordemCopy,
-                equipamentos.map((u) => (isRecord(run.s) ? (run.s['equipamentos'] as unknown[]).indexOf(u) : -1)),
+                equipamentos.map((u) => units.indexOf(u)),
               );
-              if (c) apply(run.s, c);
+            }
+            // Consecutive preparations (a refresh) share a run; a change comes from a later one.
+            if (c) {
+              await laterRun();
+              apply(indexed.s, c);
+              apply(scanned.s, c);
             }
           }
           expect(indexed).toEqual(scanned);
@@ -198,26 +207,52 @@ describe('indexed preparation', () => {
     );
   });
 
-  it('notices units appended, replaced, removed or moved away between two preparations', () => {
+  it('sees at once what a save does: a unit replaced by its edited copy, or appended', () => {
+    const { registros, ordens } = registrosAt();
+    const s = fixtureSnapshot();
+    const units = s.equipamentos!;
+    const prepared = () => registros.prepareAll(s, fixtureOrdem(), ordens).equipamentos;
+    expect(prepared().map((u) => u._id)).toEqual(['u-e1', 'u-e2', 'u-r1', 'u-h1', 'u-z']);
+
+    const saved = { ...units[1], ex_proximarecarga: '2020-01-01', edit: true };
+    units[1] = saved;
+    const substitute = { ...units[3], identificador: 'R-1 saved' };
+    units[3] = substitute;
+    expect(prepared()[1]).toBe(saved);
+    expect(units[0].trocar?.identificador).toBe('R-1 saved');
+
+    units.push({ _id: 'new', idempresa: 10, excluido: 'nao' });
+    expect(prepared().map((u) => u._id)).toEqual(['u-e1', 'u-e2', 'u-r1', 'u-h1', 'u-z', 'new']);
+  });
+
+  it('sees at once a unit removed, or deleted or moved away in place, and a hose added', () => {
     const { registros, ordens } = registrosAt();
     const s = fixtureSnapshot();
     const units = s.equipamentos!;
     const ids = () => registros.prepareAll(s, fixtureOrdem(), ordens).equipamentos.map((u) => u._id);
-    expect(ids()).toEqual(['u-e1', 'u-e2', 'u-r1', 'u-h1', 'u-z']);
+    ids();
 
-    units.push({ _id: 'new', idempresa: 10, excluido: 'nao' });
-    units[1] = { ...units[1], _id: 'u-e2 saved' };
+    units[3].excluido = 'sim'; // u-r1
+    units[0].idempresa = 20; // u-e1
+    expect(ids()).toEqual(['u-e2', 'u-h1', 'u-z']);
     units.splice(5, 1); // u-z
-    units[3].excluido = 'sim'; // u-r1, deleted in place
-    units[0].idempresa = 20; // u-e1, moved in place
-    expect(ids()).toEqual(['u-e2 saved', 'u-h1', 'new']);
+    expect(ids()).toEqual(['u-e2', 'u-h1']);
 
-    // A hose added to the snapshot reaches a hydrant that has no hose list yet.
-    delete units[3].mangueiras;
-    const hydrant = units.find((u) => u._id === 'u-h1')!;
+    const hydrant = units[4];
     delete hydrant.mangueiras;
     s.mangueiras!.push({ _id: 'hose-E', idequipamento: 5, retirada: '0' });
-    registros.prepareAll(s, fixtureOrdem(), ordens);
+    ids();
     expect(hydrant.mangueiras!.map((h) => h._id)).toEqual(['hose-A', 'hose-B', 'hose-C', 'hose-E']);
+  });
+
+  it('sees, from the next run on, an entry replaced by any other record', async () => {
+    const { registros, ordens } = registrosAt();
+    const s = fixtureSnapshot();
+    const ids = () => registros.prepareAll(s, fixtureOrdem(), ordens).equipamentos.map((u) => u._id);
+    ids();
+    await laterRun();
+
+    s.equipamentos![6] = { _id: 'other', idempresa: '10', excluido: 'nao' }; // was u-h2, of company 20
+    expect(ids()).toEqual(['u-e1', 'u-e2', 'u-r1', 'u-h1', 'u-z', 'other']);
   });
 });

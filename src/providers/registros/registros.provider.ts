@@ -68,7 +68,7 @@ export class RegistrosProvider {
    * same order with `tipos`, `statusCount` and `mang_voltando`.
    */
   prepareAll(registros: Snapshot, ordem: Ordem, ordens: OrderBookkeeping): PreparedOrder {
-    return prepareOrder(registros, ordem, ordens, this.index.session(), this.clock.now());
+    return prepareOrder(registros, ordem, ordens, this.index.lookup(), this.clock.now());
   }
 
   /** Links the unit in place to its type, sector, location, extinguisher type and attributes. */

@@ -1,70 +1,94 @@
 import { isRecord } from '../records/json-copy';
 import type { JsonRecord } from '../records/records';
+import { sameValue } from '../records/same-value';
 import { ValueIndex } from '../records/value-index';
 import type { Lookup } from './lookup';
 
 interface Entry {
-  /** The list's elements when the index was built, to notice a list changed since. */
+  /** The list's elements when the entry was built, to notice a list changed since. */
   readonly elements: readonly unknown[];
-  readonly index: ValueIndex;
+  readonly byMember: Map<string, ValueIndex>;
+  /** The synchronous run in which every element was last checked. */
+  checkedIn?: object;
 }
 
 /**
  * Indexes of snapshot lists by member, kept between preparations: the home screen prepares
- * every order against the same snapshot, and a scan of 50,000 units per order would make a
+ * every order against the same snapshot, and scanning 50,000 units per order would make a
  * refresh cost units times orders.
  *
- * An index belongs to one list object (a new snapshot never meets an old index) and is
- * checked once per session against the list's length and the identity of every element, so
- * a unit appended, removed or replaced between preparations is seen; that check is a
- * comparison of pointers, far cheaper than reading the records. It relies on what the
- * screens do: an edited unit replaces its entry, and no record's `_id`, `idempresa` or link
- * key is rewritten in place. A preparation writes only derived members, never those keys,
- * so one check per session suffices.
+ * An index belongs to one list object, so a new snapshot never meets an old index, and it
+ * gives positions, so a unit replaced by its edited copy (a save) is found at once. Beyond
+ * that, a list changed since the index was built is noticed
+ * - at every lookup when its length differs (a unit appended or removed), and every result
+ *   is checked against the record as it is now (a unit deleted or moved away in place);
+ * - once per synchronous run when any element differs: a refresh prepares all its orders in
+ *   one run, and what a screen changes in between comes in a later one (a user event, a
+ *   store's answer), so this full check runs once per refresh, not once per order.
+ * Not noticed: within one run, an element replaced by a record with other keys; at any
+ * time, a key rewritten in place so that a record newly matches. No screen does either: keys
+ * (`_id`, `idempresa`, link ids) are never edited, and a preparation writes only derived
+ * members.
  */
 export class RegistryIndex {
-  private readonly lists = new WeakMap<object, Map<string, Entry>>();
+  private readonly lists = new WeakMap<object, Entry>();
 
-  /** Lookups for one preparation; the snapshot must not change while it runs. */
-  session(): Lookup {
-    const checked = new Set<Entry>();
-    const lookup = (list: unknown, member: string): { list: readonly unknown[]; index: ValueIndex } | undefined => {
-      if (!Array.isArray(list)) return undefined;
-      const entry = this.entry(list, member, checked);
-      return { list, index: entry.index };
+  lookup(): Lookup {
+    // Results are checked against the records as they are now, so a lookup never gives a
+    // record whose key no longer matches.
+    const matching = (list: readonly unknown[], member: string, value: unknown) => {
+      const found: JsonRecord[] = [];
+      for (const at of this.index(list, member).all(value)) {
+        const r = list[at];
+        if (isRecord(r) && sameValue(r[member], value)) found.push(r);
+      }
+      return found;
     };
     return {
-      first(list, member, value) {
-        const found = lookup(list, member);
-        if (!found) return undefined;
-        const at = found.index.first(value);
-        return at < 0 ? undefined : (found.list[at] as JsonRecord);
-      },
-      all(list, member, value) {
-        const found = lookup(list, member);
-        if (!found) return [];
-        return found.index.all(value).map((at) => found.list[at] as JsonRecord);
-      },
+      first: (list, member, value) => (Array.isArray(list) ? matching(list, member, value)[0] : undefined),
+      all: (list, member, value) => (Array.isArray(list) ? matching(list, member, value) : []),
     };
   }
 
-  private entry(list: readonly unknown[], member: string, checked: Set<Entry>): Entry {
-    let byMember = this.lists.get(list);
-    if (!byMember) this.lists.set(list, (byMember = new Map()));
-    let entry = byMember.get(member);
-    if (entry && (checked.has(entry) || unchanged(entry.elements, list))) {
-      checked.add(entry);
-      return entry;
+  private index(list: readonly unknown[], member: string): ValueIndex {
+    let entry = this.lists.get(list);
+    const run = currentRun();
+    if (
+      !entry ||
+      entry.elements.length !== list.length ||
+      (entry.checkedIn !== run && !sameElements(entry.elements, list))
+    ) {
+      entry = { elements: list.slice(), byMember: new Map() };
+      this.lists.set(list, entry);
     }
-    entry = { elements: list.slice(), index: new ValueIndex(list.map((r) => (isRecord(r) ? r[member] : undefined))) };
-    byMember.set(member, entry);
-    checked.add(entry);
-    return entry;
+    entry.checkedIn = run;
+    let index = entry.byMember.get(member);
+    if (!index) {
+      index = new ValueIndex(list, member);
+      entry.byMember.set(member, index);
+    }
+    return index;
   }
 }
 
-function unchanged(elements: readonly unknown[], list: readonly unknown[]): boolean {
-  if (elements.length !== list.length) return false;
+let run: object | undefined;
+
+/**
+ * A token for the current synchronous run, dropped when the microtasks queued so far have
+ * run. (A microtask queued earlier than the token still shares it: one more reason the
+ * length and result checks above run at every lookup.)
+ */
+function currentRun(): object {
+  if (!run) {
+    const token = (run = {});
+    queueMicrotask(() => {
+      if (run === token) run = undefined;
+    });
+  }
+  return run;
+}
+
+function sameElements(elements: readonly unknown[], list: readonly unknown[]): boolean {
   for (let i = 0; i < list.length; i++) if (elements[i] !== list[i]) return false;
   return true;
 }
