@@ -1,8 +1,8 @@
 import { test as base, expect } from '@playwright/test';
-import { startServer, type RunningServer } from './server';
+import { startServer, type ReferenceServer } from './server';
 
 /** Every test gets its own server and database, and a fresh browser profile. */
-export const test = base.extend<{ server: RunningServer }>({
+export const test = base.extend<{ server: ReferenceServer }>({
   // Playwright reads the fixtures a fixture needs from its first parameter, so it must be a pattern.
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
