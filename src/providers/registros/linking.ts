@@ -53,7 +53,7 @@ export function addAtributosToObj<T>(unit: T, atributos: unknown, equipamentosAt
   }
   // The pieces are compared untrimmed, and only with ids sent as texts: "1, 2" lists "1" only.
   const pieces = new Set(listed.split(','));
-  const copies: Atributo[] = listOf<unknown>({ atributos }, 'atributos')
+  const copies: Atributo[] = (Array.isArray(atributos) ? atributos : [])
     .filter((a): a is Atributo => isRecord(a) && typeof a['id'] === 'string' && pieces.has(a['id']))
     .map((a) => deepCopy(a));
   for (const value of lookup.all(equipamentosAtributos, 'idequipamento', u['id'])) {

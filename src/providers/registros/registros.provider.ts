@@ -19,7 +19,6 @@ import { Clock } from '../utils/clock';
 import * as answers from './answers';
 import { isVencidoAt, preparaDataAt, preparaDatasAt } from './due-dates';
 import * as linking from './linking';
-import { scan } from './lookup';
 import { type OrderBookkeeping, type PreparedOrder, prepareOrder } from './preparation';
 import { RegistryIndex } from './registry-index';
 
@@ -59,7 +58,8 @@ export class RegistrosProvider {
    * The rules below are synchronous and work in place on the records given, which are the
    * snapshot's own: screens later pick units out of the same snapshot with their derived
    * members set, and store it whole. Bad data never throws: a unit that cannot be read is
-   * simply not overdue, not counted or not linked.
+   * simply not overdue, not counted or not linked. Lookups in snapshot lists go through
+   * indexes kept per list (`RegistryIndex`): the equipment list links every unit it shows.
    */
 
   /**
@@ -73,23 +73,23 @@ export class RegistrosProvider {
 
   /** Links the unit in place to its type, sector, location, extinguisher type and attributes. */
   prepareEquipamento<T extends Equipamento>(equipamento: T, registros: Snapshot): T {
-    return linking.prepareEquipamento(equipamento, registros, scan);
+    return linking.prepareEquipamento(equipamento, registros, this.index.lookup());
   }
 
   addTipoToObj<T extends Equipamento>(equipamento: T, tipos: TipoEquipamento[]): T {
-    return linking.addTipoToObj(equipamento, tipos, scan);
+    return linking.addTipoToObj(equipamento, tipos, this.index.lookup());
   }
 
   addSetorToObj<T extends Equipamento>(equipamento: T, setores: Setor[]): T {
-    return linking.addSetorToObj(equipamento, setores, scan);
+    return linking.addSetorToObj(equipamento, setores, this.index.lookup());
   }
 
   addLocalToObj<T extends Equipamento>(equipamento: T, locais: Local[]): T {
-    return linking.addLocalToObj(equipamento, locais, scan);
+    return linking.addLocalToObj(equipamento, locais, this.index.lookup());
   }
 
   addTipoExtintorToObj<T extends Equipamento>(equipamento: T, extintorestipos: ExtintorTipo[]): T {
-    return linking.addTipoExtintorToObj(equipamento, extintorestipos, scan);
+    return linking.addTipoExtintorToObj(equipamento, extintorestipos, this.index.lookup());
   }
 
   addAtributosToObj<T extends Equipamento>(
@@ -97,20 +97,20 @@ export class RegistrosProvider {
     atributos: Atributo[],
     equipamentosAtributos: EquipamentoAtributo[],
   ): T {
-    return linking.addAtributosToObj(equipamento, atributos, equipamentosAtributos, scan);
+    return linking.addAtributosToObj(equipamento, atributos, equipamentosAtributos, this.index.lookup());
   }
 
   addMangueirasToObj<T extends Equipamento>(equipamento: T, mangueiras: Mangueira[]): T {
-    return linking.addMangueirasToObj(equipamento, mangueiras, scan);
+    return linking.addMangueirasToObj(equipamento, mangueiras, this.index.lookup());
   }
 
   /** The exchange summary of the extinguisher with this `_id`, or false; that unit is linked in place. */
   getTrocar(id: unknown, registros: Snapshot): Trocar | false {
-    return linking.getTrocar(id, registros, scan);
+    return linking.getTrocar(id, registros, this.index.lookup());
   }
 
   getTrocarAll<T extends Equipamento>(equipamentos: T[], registros: Snapshot): T[] {
-    return linking.getTrocarAll(equipamentos, registros, scan);
+    return linking.getTrocarAll(equipamentos, registros, this.index.lookup());
   }
 
   /** `m`: the hoses taken off, less those this order took off; flags the ones that have to come back. */
@@ -125,7 +125,8 @@ export class RegistrosProvider {
 
   /** The unit's due-date fields, hydrant expiry judged against the given month (1 to 12) and year. */
   preparaData<T extends Equipamento>(equipamento: T, mes: number, ano: number): T {
-    return preparaDataAt(equipamento, mes, ano, this.clock.now());
+    // A month or year sent as a text still compares as the number it holds.
+    return preparaDataAt(equipamento, Number(mes), Number(ano), this.clock.now());
   }
 
   preparaDatas<T extends Equipamento>(equipamentos: T[]): T[] {
@@ -138,7 +139,7 @@ export class RegistrosProvider {
 
   /** A new list of the records of the company (any, if absent) with the deleted flag (any, if absent). */
   filterByIdempresa<T extends Equipamento>(equipamentos: T[], idempresa?: unknown, excluido?: unknown): T[] {
-    return linking.filterByIdempresa<T>(equipamentos, idempresa, excluido, scan);
+    return linking.filterByIdempresa<T>(equipamentos, idempresa, excluido, this.index.lookup());
   }
 
   filterSetoresByIdempresa(setores: Setor[], idempresa: unknown): Setor[] {
