@@ -2,7 +2,7 @@
 // orders with 2,000 resolved entries and 200 inspection photos, a reply of a 20,000-unit
 // snapshot. Prints the phone's cost to build the request body next to JSON.stringify of the same
 // data, the whole cycle's time and the bytes each way. Prints figures only.
-import './browser-globals';
+import './node-globals';
 import '@angular/compiler';
 import { createEnvironmentInjector, ɵINJECTOR_SCOPE as INJECTOR_SCOPE, type EnvironmentInjector } from '@angular/core';
 import { randomBytes } from 'node:crypto';
