@@ -304,6 +304,23 @@ describe('SyncProvider', () => {
       expect(((await env.registros.getAll()) as Registros).equipamentos?.map((u) => u._id)).toEqual(['u1', 'u2']);
     });
 
+    it('leaves the orders as they are when they could not be read before the request', async () => {
+      const env = setUp();
+      await seed(env);
+      env.faults.readFails.add('ordens.db');
+      env.sync.initSync();
+      const req = await nextRequest(env.http, URL);
+      expect(fields(req)['ordens']).toBe('null');
+      env.faults.readFails.clear();
+      req.flush(snapshotReply({}, [{ _id: 'o1', id: 1, excluido: 'nao', server: 1 }], [2]));
+      await settled(env);
+      expect(env.sync.getStatus()).toBe('Falha na sincronização em ' + STAMP);
+      expect((await env.ordens.getAll('nao')).map((o) => [o._id, o['server']])).toEqual([
+        ['o1', undefined],
+        ['o2', undefined],
+      ]);
+    });
+
     it('that fails part-way loses nothing: what was not stored is sent again', async () => {
       const env = setUp();
       await seed(env);

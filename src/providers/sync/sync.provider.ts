@@ -125,7 +125,11 @@ export class SyncProvider {
       return;
     }
 
-    const stored = await this.storeReply(reply, sent, { registros: registros.ok, pontos: pontos.ok });
+    const stored = await this.storeReply(reply, sent, {
+      registros: registros.ok,
+      ordens: ordens.ok,
+      pontos: pontos.ok,
+    });
     this.end(stored ? 'Sincronizado com sucesso em ' : 'Falha na sincronização em ', true);
   }
 
@@ -138,21 +142,23 @@ export class SyncProvider {
   private async storeReply(
     reply: SyncReply,
     sent: SentRecords,
-    readable: { registros: boolean; pontos: boolean },
+    readable: { registros: boolean; ordens: boolean; pontos: boolean },
   ): Promise<boolean> {
     try {
-      await this.ordensProvider.updateOrdens((local) => {
-        const incoming = ordersNotChangedSince(reply.ordens, local, sent.orders);
-        const merged = this.ordensProvider.conciliaOrdens(incoming, local);
-        return merged.filter((o) => !isExcluida(o, reply.excluirOrdens));
-      }, 'nao');
+      if (readable.ordens) {
+        await this.ordensProvider.updateOrdens((local) => {
+          const incoming = ordersNotChangedSince(reply.ordens, local, sent.orders);
+          const merged = this.ordensProvider.conciliaOrdens(incoming, local);
+          return merged.filter((o) => !isExcluida(o, reply.excluirOrdens));
+        }, 'nao');
+      }
       if (readable.registros) {
         await this.registrosProvider.updateRegistros((local) =>
           snapshotKeepingLaterEdits(reply.registros, local, sent.units),
         );
       }
       if (readable.pontos) await this.pontoProvider.updatePontos((local) => pontosNotSent(local, sent.pontos));
-      return readable.registros && readable.pontos;
+      return readable.registros && readable.ordens && readable.pontos;
     } catch {
       return false;
     }
