@@ -114,3 +114,22 @@ test('opening a created order starts it: after the back button its badge reads "
   const same = shown(page).locator('ion-item.ordem', { hasText: empresa });
   await expect(same.locator('ion-badge')).toHaveText('Ordem Iniciada');
 });
+
+test('"Home" from the menu builds a new home screen; "Sair" asks first and "Não" changes nothing', async ({ page }) => {
+  await openLogin(page);
+  await login(page, DEMO.email, DEMO.senha);
+  await clockIn(page);
+  await page.locator('page-home').evaluate((el) => el.setAttribute('data-visit', 'first'));
+
+  await menuEntry(page, 'Home');
+  await expect(page.locator('page-home[data-visit="first"]')).toHaveCount(0);
+  await expect(page.locator('page-home')).toHaveCount(1);
+  await expect(shown(page).locator('ion-item.ordem')).toHaveCount(3);
+
+  await menuEntry(page, 'Sair');
+  await expect(page.locator('ion-alert:not(.overlay-hidden) .alert-title')).toHaveText('Sair');
+  await expect(page.locator('ion-alert:not(.overlay-hidden) .alert-message')).toHaveText('Deseja sair?');
+  await page.getByRole('button', { name: 'Não' }).click();
+  await expect(currentTitle(page)).toHaveText('Início');
+  await expect(shown(page).locator('ion-item.ordem')).toHaveCount(3);
+});
