@@ -11,8 +11,4 @@ export class Settings {
   async set(key: string, value: string): Promise<void> {
     await Preferences.set({ key, value });
   }
-
-  async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
-  }
 }
