@@ -20,7 +20,7 @@ step() { # name, command...: a check that passes or fails as a whole
 step eslint npx eslint .
 step prettier npx prettier --check . --log-level warn
 step typecheck-app npx tsc -p tsconfig.app.json --noEmit
-step typecheck-tests npx tsc -p tsconfig.spec.json --noEmit
+step typecheck-tests npx tsc -p tsconfig.test.json --noEmit
 step typecheck-server npx tsc -p server --noEmit
 
 echo "== unit tests (TZ=America/Sao_Paulo)"
