@@ -1,4 +1,5 @@
 import type { Rec } from '../records/values.js';
+import type { Registry } from './dataset.js';
 import type { Random } from './random.js';
 
 export interface ExtinguisherKind {
@@ -76,4 +77,17 @@ export function kindOf(type: Rec): ExtinguisherKind {
   const kind = EXTINGUISHER_KINDS.find((k) => k.tipo === type.tipo && k.capacidade === type.capacidade);
   if (!kind) throw new Error(`unknown extinguisher type ${String(type.tipo)} ${String(type.capacidade)}`);
   return kind;
+}
+
+/** A registry holding the catalogue and no company data yet, for the builders to fill. */
+export function emptyRegistry(rng: Random): Registry {
+  return {
+    ...buildCatalogue(rng),
+    empresas: [],
+    setores: [],
+    locais: [],
+    equipamentos: [],
+    mangueiras: [],
+    equipamentos_atributos: [],
+  };
 }

@@ -1,6 +1,6 @@
 import type { Rec } from '../records/values.js';
 import { RegistryBuilder } from './builders.js';
-import { buildCatalogue } from './catalogue.js';
+import { emptyRegistry } from './catalogue.js';
 import type { Dataset, Registry } from './dataset.js';
 import { addDays, addMinutesAgo, isoDate, timestamp } from './dates.js';
 import { Random } from './random.js';
@@ -90,15 +90,7 @@ const at = <T>(list: readonly T[], i: number): T => list[i % list.length] as T;
 export function buildDemoData(today: Date, credentials: DemoCredentials): Dataset {
   const rng = new Random(20240611);
   const b = new RegistryBuilder(rng, today);
-  const registry: Registry = {
-    ...buildCatalogue(rng),
-    empresas: [],
-    setores: [],
-    locais: [],
-    equipamentos: [],
-    mangueiras: [],
-    equipamentos_atributos: [],
-  };
+  const registry: Registry = emptyRegistry(rng);
   const year = today.getFullYear();
   let n = 0;
 

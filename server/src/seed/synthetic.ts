@@ -2,7 +2,7 @@
 // so the app's benchmarks can import this module on its own.
 import type { Rec } from '../records/values.js';
 import { RegistryBuilder } from './builders.js';
-import { buildCatalogue } from './catalogue.js';
+import { emptyRegistry } from './catalogue.js';
 import type { Dataset, Registry } from './dataset.js';
 import { addDays, addMinutesAgo, isoDate, timestamp } from './dates.js';
 import { Random } from './random.js';
@@ -69,15 +69,7 @@ export function generateSynthetic(options: SyntheticOptions = {}): Dataset {
   };
   const rng = new Random(o.seed);
   const b = new RegistryBuilder(rng, o.today);
-  const registry: Registry = {
-    ...buildCatalogue(rng),
-    empresas: [],
-    setores: [],
-    locais: [],
-    equipamentos: [],
-    mangueiras: [],
-    equipamentos_atributos: [],
-  };
+  const registry: Registry = emptyRegistry(rng);
   const year = o.today.getFullYear();
   const companies = Math.max(1, o.companies);
 

@@ -3,6 +3,7 @@ import { onTestFinished } from 'vitest';
 import { buildServer, type ServerOptions } from '../../src/app.js';
 import type { Database } from '../../src/db/schema.js';
 import type { Rec } from '../../src/records/values.js';
+import type { Registry } from '../../src/seed/dataset.js';
 import type { Backend } from './backends.js';
 import { fixture, type Fixture } from './fixture.js';
 
@@ -85,17 +86,7 @@ export async function startApp(backend: Backend, options: Partial<ServerOptions>
   };
 }
 
-export interface SyncReply {
-  equipamentos: Rec[];
-  setores: Rec[];
-  locais: Rec[];
-  extintorestipos: Rec[];
-  tipos_equipamentos: Rec[];
-  atributos: Rec[];
-  equipamentos_atributos: Rec[];
-  mangueiras: Rec[];
-  quesitos: Rec[];
-  empresas: Rec[];
+export interface SyncReply extends Registry {
   ordens: Rec[];
   excluirOrdens: unknown[];
 }
