@@ -21,6 +21,15 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Promises are everywhere in the app: one left floating loses its failure without a trace.
+    files: ['src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },
@@ -32,6 +41,7 @@ module.exports = tseslint.config(
         console: 'readonly',
         process: 'readonly',
         require: 'readonly',
+        __dirname: 'readonly',
         module: 'writable',
         window: 'writable',
       },

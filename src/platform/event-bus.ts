@@ -28,7 +28,8 @@ export class EventBus {
       try {
         handler(data);
       } catch (e) {
-        console.error(`Handler of ${name} failed`, e instanceof Error ? e.message : '');
+        // The kind only: a message may quote the record the handler was working on.
+        console.error(`Handler of ${name} failed`, e instanceof Error ? e.name : typeof e);
       }
     }
   }

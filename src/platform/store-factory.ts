@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_CONFIG } from '../app/app-config';
+import { APP_CONFIG } from './app-config';
 import { POUCH_FACTORY } from './pouch';
 import { SingleDocumentStore, type StoreOptions } from './single-document-store';
 

@@ -1,7 +1,7 @@
 import PouchDB from 'pouchdb-browser';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import { TestBed } from '@angular/core/testing';
-import { APP_CONFIG, buildAppConfig } from '../app/app-config';
+import { APP_CONFIG, buildAppConfig } from '../platform/app-config';
 import { MemoryKeyStore, KEY_STORE_TOKEN } from '../platform/protected-storage';
 import { openPouch, POUCH_FACTORY, type PouchFactory } from '../platform/pouch';
 

@@ -5,8 +5,8 @@ describe('the home list', () => {
   it.each<[string, unknown[], unknown[]]>([
     ['numbers by value', [10, 9, 100], [9, 10, 100]],
     ['numeric texts character by character', ['9', '10', '100'], ['10', '100', '9']],
-    ['a number against a numeric text by value', ['10', 9, '8'], ['8', 9, '10']],
-    ['orders without id last', [undefined, 3, null, '1'], ['1', 3, undefined, null]],
+    ['numbers before texts, whatever they hold', ['10', 9, '8', 11], [9, 11, '10', '8']],
+    ['orders without id last', [undefined, 3, null, '1'], [3, '1', undefined, null]],
   ])('sorts %s', (_, ids, expected) => {
     const ordens = ids.map((id, i) => ({ _id: `o${i}`, id: id as Ordem['id'], idusuario: 7 }));
     expect(ordensDoUsuario(ordens, 7).map((o) => o.id)).toEqual(expected);
@@ -28,8 +28,17 @@ describe('the home list', () => {
   });
 
   it('keeps the comparison a total order for mixed ids', () => {
-    const ids = ['10', 9, '9', 'abc', 2, '2', undefined, 'B'];
-    for (const a of ids) expect(compareOrdemId(a, a)).toBe(0);
+    const ids = ['10', 9, '9', 'abc', 2, '2', 100, undefined, null, '', 'B', -1, { id: 1 }, true];
+    const sign = (a: unknown, b: unknown) => Math.sign(compareOrdemId(a, b));
+    for (const a of ids) {
+      expect(sign(a, a)).toBe(0);
+      for (const b of ids) {
+        expect(sign(a, b) + sign(b, a)).toBe(0);
+        for (const c of ids) {
+          if (sign(a, b) <= 0 && sign(b, c) <= 0) expect(sign(a, c)).toBeLessThanOrEqual(0);
+        }
+      }
+    }
   });
 
   it.each<[unknown, string | undefined, string | undefined, boolean]>([

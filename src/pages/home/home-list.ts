@@ -1,21 +1,22 @@
 import type { Ordem } from '../../providers/records/records';
 import { sameValue } from '../../providers/records/same-value';
 
-const NUMERIC = /^-?\d+(\.\d+)?$/;
 const isAbsent = (id: unknown) => id === undefined || id === null || id === '';
+
+/** Numbers, then texts, then anything else, then orders without an `id`. */
+const rank = (id: unknown) => (isAbsent(id) ? 3 : typeof id === 'number' ? 0 : typeof id === 'string' ? 1 : 2);
 
 /**
  * Ascending order of `id`: numbers by value, texts character by character ("10" before "9"),
- * a number against a text that holds a number by value; an order without `id` after all others.
+ * an order without `id` after all others. A number and a text never compare by value here:
+ * with both rules, 9 < "10" < "9" = 9 would go round in a circle and the sort would depend on
+ * the order it met the ids in. So numbers come before texts, and the order is total.
  */
 export function compareOrdemId(a: unknown, b: unknown): number {
-  if (isAbsent(a) || isAbsent(b)) return Number(isAbsent(a)) - Number(isAbsent(b));
-  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
-  const byValue = (x: unknown) =>
-    typeof x === 'number' ? x : typeof x === 'string' && NUMERIC.test(x) ? Number(x) : NaN;
-  const [x, y] = [byValue(a), byValue(b)];
-  if (!Number.isNaN(x) && !Number.isNaN(y)) return x - y;
-  const [s, t] = [String(a), String(b)];
+  const byRank = rank(a) - rank(b);
+  if (byRank !== 0) return byRank;
+  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) || Number.isNaN(b) ? 0 : a - b;
+  const [s, t] = rank(a) === 3 ? ['', ''] : [String(a), String(b)];
   return s < t ? -1 : s > t ? 1 : 0;
 }
 

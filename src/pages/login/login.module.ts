@@ -1,15 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
+import { pageRoutes } from '../page-routes';
 import { LoginPage } from './login.page';
 
 /** The lazily loaded unit of the screen; every root visit has its own number. */
 @NgModule({
-  imports: [
-    LoginPage,
-    RouterModule.forChild([
-      { path: '', component: LoginPage },
-      { path: ':visita', component: LoginPage },
-    ]),
-  ],
+  imports: [LoginPage, RouterModule.forChild(pageRoutes(LoginPage))],
 })
 export class LoginPageModule {}

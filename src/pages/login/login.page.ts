@@ -32,6 +32,8 @@ export class LoginPage {
 
   email = '';
   senha = '';
+  /** Set from the first submission until its outcome is shown: Enter pressed twice logs in once. */
+  private entrando = false;
 
   constructor() {
     void this.device.showStatusBar();
@@ -48,7 +50,16 @@ export class LoginPage {
   }
 
   async doAuth(): Promise<void> {
-    if (!this.email || !this.senha) return;
+    if (!this.email || !this.senha || this.entrando) return;
+    this.entrando = true;
+    try {
+      await this.entrar();
+    } finally {
+      this.entrando = false;
+    }
+  }
+
+  private async entrar(): Promise<void> {
     await this.dialogs.showLoading('Autenticando...');
     let outcome: LoginOutcome;
     try {

@@ -1,15 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
+import { pageRoutes } from '../page-routes';
 import { NfcPage } from './nfc.page';
 
 /** The lazily loaded unit of the screen; every root or push visit has its own number. */
 @NgModule({
-  imports: [
-    NfcPage,
-    RouterModule.forChild([
-      { path: '', component: NfcPage },
-      { path: ':visita', component: NfcPage },
-    ]),
-  ],
+  imports: [NfcPage, RouterModule.forChild(pageRoutes(NfcPage))],
 })
 export class NfcPageModule {}

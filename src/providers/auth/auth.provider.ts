@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_CONFIG } from '../../app/app-config';
+import { APP_CONFIG } from '../../platform/app-config';
 import { formBody, HttpPoster, type HttpReply } from '../../platform/http-client';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { StoredDocument, SingleDocumentStore } from '../../platform/single-document-store';
 import { asList, StoreFactory } from '../../platform/store-factory';
-import type { Usuario } from './usuario';
+import type { Usuario } from '../records/usuario';
 
 export interface Credentials {
   email: string;

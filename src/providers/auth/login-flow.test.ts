@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { APP_CONFIG, buildAppConfig } from '../../app/app-config';
+import { APP_CONFIG, buildAppConfig } from '../../platform/app-config';
 import { POUCH_FACTORY } from '../../platform/pouch';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { Settings } from '../../platform/settings';

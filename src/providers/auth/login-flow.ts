@@ -5,7 +5,8 @@ import { Settings } from '../../platform/settings';
 import { sameValue } from '../records/same-value';
 import { AuthProvider, type Credentials } from './auth.provider';
 import { hashPassword, verifyPassword } from './password-hash';
-import type { Usuario } from './usuario';
+import { isRecord } from '../records/json-copy';
+import type { Usuario } from '../records/usuario';
 
 export type LoginOutcome =
   /** Logged in; `warning` when the user could not be kept for offline logins. */
@@ -42,8 +43,6 @@ function refusalText(failure: HttpFailure): string | undefined {
   if (!body.ok) return failure.text;
   return typeof body.value === 'string' ? body.value : undefined;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The login against the server, falling back to the users cached at earlier online logins. */
 @Injectable({ providedIn: 'root' })

@@ -12,7 +12,7 @@ export function conciliaOrdens(incoming: unknown, stored: Ordem[]): Ordem[] {
   if (!Array.isArray(incoming)) return stored;
   for (const ordem of incoming) {
     if (!isRecord(ordem)) continue;
-    const at = stored.findIndex((s) => isRecord(s) && sameValue(s._id, ordem._id));
+    const at = stored.findIndex((s) => isRecord(s) && sameValue(s['_id'], ordem['_id']));
     if (at >= 0) stored[at] = ordem;
     else stored.push(ordem);
   }
@@ -39,14 +39,14 @@ export function countStatus(equipamentos: readonly Equipamento[], ordem: Ordem):
     if (!isRecord(unit)) continue;
     counts.nao_resolvidos++;
     if (
-      unit.ex_co2data_vencido === true ||
-      unit.ex_proximarecarga_vencido === true ||
-      unit.ex_proximoth_vencido === true ||
-      unit.hi_vencimentohidrante_vencido === true
+      unit['ex_co2data_vencido'] === true ||
+      unit['ex_proximarecarga_vencido'] === true ||
+      unit['ex_proximoth_vencido'] === true ||
+      unit['hi_vencimentohidrante_vencido'] === true
     ) {
       counts.vencidos++;
     }
-    if (unit.ex_co2proxpesagem_vencido === true) counts.pesar_co2++;
+    if (unit['ex_co2proxpesagem_vencido'] === true) counts.pesar_co2++;
   }
   counts.nao_resolvidos = Math.max(0, counts.nao_resolvidos - counts.resolvidos);
   return counts;

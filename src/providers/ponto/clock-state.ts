@@ -1,3 +1,5 @@
+import { isPresent } from '../records/presence';
+
 /** The four registrations of a working day, each possible from one clock state only. */
 export interface Registro {
   label: string;
@@ -14,12 +16,12 @@ export const REGISTROS: readonly Registro[] = [
 
 /**
  * The clock state the screen starts from: the whole number of `s_ponto` (a number, or a text
- * such as "2"); a user without it is off work (0); a value that holds no number is NaN, which
- * enables no registration.
+ * such as "2"); a user without it (absent, null or "") is off work (0), as an absent value
+ * reads everywhere; a value that holds no number is NaN, which enables no registration.
  */
 export function clockStateOf(usuario: { s_ponto?: unknown } | undefined): number {
-  if (!usuario || !('s_ponto' in usuario) || usuario.s_ponto === undefined) return 0;
-  const value = usuario.s_ponto;
+  const value = usuario?.s_ponto;
+  if (!isPresent(value)) return 0;
   if (typeof value === 'number') return Number.isInteger(value) ? value : NaN;
   return typeof value === 'string' && /^\s*-?\d+/.test(value) ? parseInt(value, 10) : NaN;
 }

@@ -14,6 +14,8 @@ const enabledAt = (state: number, lat: number) =>
 describe('the time clock', () => {
   it.each<[unknown, number]>([
     [undefined, 0],
+    [null, 0],
+    ['', 0],
     [0, 0],
     ['1', 1],
     [2, 2],

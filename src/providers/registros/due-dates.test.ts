@@ -3,12 +3,11 @@
 import { TestBed } from '@angular/core/testing';
 import { configureStores } from '../../testing/memory-pouch';
 import type { Equipamento } from '../records/records';
-import { Clock } from '../utils/clock';
-import { pinnedClock } from './registry-fixture';
+import { fixedClockProvider } from '../../testing/fixed-clock';
 import { RegistrosProvider } from './registros.provider';
 
 function registrosAt(now: Date): RegistrosProvider {
-  configureStores([{ provide: Clock, useValue: pinnedClock(now) }]);
+  configureStores([fixedClockProvider(now)]);
   return TestBed.inject(RegistrosProvider);
 }
 

@@ -1,3 +1,4 @@
+import { readNumber } from '../utils/number-format';
 import { deepCopy, isRecord, listOf } from '../records/json-copy';
 import { isPresent } from '../records/presence';
 import type { Atributo, Equipamento, JsonRecord, Mangueira, Ordem, Trocar } from '../records/records';
@@ -63,12 +64,6 @@ export function addAtributosToObj<T>(unit: T, atributos: unknown, equipamentosAt
   return unit;
 }
 
-/** The weight as a number: the decimal number its text starts with, or 0. */
-function weight(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseFloat(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** Links a unit to its type, sector, location, extinguisher type and attributes, in place. */
 export function prepareEquipamento<T>(unit: T, registros: unknown, lookup: Lookup): T {
   if (!isRecord(unit)) return unit;
@@ -78,7 +73,8 @@ export function prepareEquipamento<T>(unit: T, registros: unknown, lookup: Looku
   addLocalToObj(u, listOf(registros, 'locais'), lookup);
   addTipoExtintorToObj(u, listOf(registros, 'extintorestipos'), lookup);
   addAtributosToObj(u, listOf(registros, 'atributos'), listOf(registros, 'equipamentos_atributos'), lookup);
-  u['ex_co2pesokg'] = weight(u['ex_co2pesokg']);
+  // The weight as a number: the decimal number its text starts with, or 0.
+  u['ex_co2pesokg'] = readNumber(u['ex_co2pesokg']);
   return unit;
 }
 

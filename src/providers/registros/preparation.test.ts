@@ -1,3 +1,4 @@
+import { fixedClockProvider } from '../../testing/fixed-clock';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { configureStores } from '../../testing/memory-pouch';
@@ -5,11 +6,10 @@ import * as bookkeeping from '../ordens/bookkeeping';
 import { OrdensProvider } from '../ordens/ordens.provider';
 import { deepCopy, isRecord } from '../records/json-copy';
 import type { Equipamento, JsonRecord, Ordem, Registros } from '../records/records';
-import { Clock } from '../utils/clock';
 import { scan } from './lookup';
 import { prepareOrder } from './preparation';
 import { RegistryIndex } from './registry-index';
-import { fixtureOrdem, fixtureSnapshot, pinnedClock, TODAY } from './registry-fixture';
+import { fixtureOrdem, fixtureSnapshot, TODAY } from '../../testing/registry-fixture';
 import { RegistrosProvider } from './registros.provider';
 
 // Values chosen so that links, company matches and dates really happen, mixed with the
@@ -116,7 +116,7 @@ function untouched(snapshotBefore: unknown, snapshotNow: unknown, ordemNow: unkn
 }
 
 function registrosAt(now = TODAY) {
-  configureStores([{ provide: Clock, useValue: pinnedClock(now) }]);
+  configureStores([fixedClockProvider(now)]);
   return { registros: TestBed.inject(RegistrosProvider), ordens: TestBed.inject(OrdensProvider) };
 }
 

@@ -1,13 +1,13 @@
+import { fixedClockProvider } from '../../testing/fixed-clock';
 import { TestBed } from '@angular/core/testing';
 import { configureStores } from '../../testing/memory-pouch';
 import { OrdensProvider } from '../ordens/ordens.provider';
 import type { Equipamento, Ordem } from '../records/records';
-import { Clock } from '../utils/clock';
-import { fixtureOrdem, fixtureSnapshot, pinnedClock, TODAY } from './registry-fixture';
+import { fixtureOrdem, fixtureSnapshot, TODAY } from '../../testing/registry-fixture';
 import { RegistrosProvider } from './registros.provider';
 
 function setUp(now = TODAY) {
-  configureStores([{ provide: Clock, useValue: pinnedClock(now) }]);
+  configureStores([fixedClockProvider(now)]);
   return { registros: TestBed.inject(RegistrosProvider), ordens: TestBed.inject(OrdensProvider) };
 }
 

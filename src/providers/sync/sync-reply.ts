@@ -1,5 +1,6 @@
 import { parseJsonBody } from '../../platform/http-client';
-import type { JsonRecord, Ordem, Registros } from '../records/records';
+import { isRecord } from '../records/json-copy';
+import type { Ordem, Registros } from '../records/records';
 
 export interface SyncReply {
   ordens: Ordem[];
@@ -7,8 +8,6 @@ export interface SyncReply {
   /** The reply without `ordens`: the new registry snapshot (it keeps `excluirOrdens`). */
   registros: Registros;
 }
-
-const isRecord = (v: unknown): v is JsonRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The server's reply, or undefined when it is not one JSON object with the lists `ordens` and

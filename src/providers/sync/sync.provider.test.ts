@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
-import { APP_CONFIG, buildAppConfig } from '../../app/app-config';
+import { APP_CONFIG, buildAppConfig } from '../../platform/app-config';
 import { EventBus } from '../../platform/event-bus';
 import { POUCH_FACTORY } from '../../platform/pouch';
 import { failingPouchFactory, type Faults } from '../../testing/failing-pouch';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_CONFIG } from '../../app/app-config';
+import { APP_CONFIG } from '../../platform/app-config';
 import { EventBus } from '../../platform/event-bus';
 import { formBody, HttpPoster } from '../../platform/http-client';
 import { AuthProvider } from '../auth/auth.provider';

@@ -1,6 +1,6 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withFetch, withInterceptorsFromDi } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { APP_CONFIG, buildAppConfig } from '../../app/app-config';
+import { APP_CONFIG, buildAppConfig } from '../../platform/app-config';
 import { memoryStoreProviders } from '../../testing/memory-pouch';
 import { DEMO_LOGIN, startReferenceServer, type ReferenceServer } from '../../testing/reference-server';
 import { AuthProvider } from '../auth/auth.provider';

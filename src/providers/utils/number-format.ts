@@ -23,7 +23,7 @@ export function numberFormat(value: unknown, decimals?: number, decPoint?: strin
 const MAX_DECIMALS = 20;
 
 /** The decimal number a value holds (a text read from its start, point as separator); otherwise 0. */
-function readNumber(value: unknown): number {
+export function readNumber(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? parseFloat(value) : NaN;
   return Number.isFinite(n) ? n : 0;
 }

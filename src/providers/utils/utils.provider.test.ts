@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { Usuario } from '../auth/usuario';
+import type { Usuario } from '../records/usuario';
 import { Clock } from './clock';
 import { UtilsProvider } from './utils.provider';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { Usuario } from '../auth/usuario';
+import type { Usuario } from '../records/usuario';
 import { sameValue } from '../records/same-value';
 import { Clock } from './clock';
 import * as dates from './date-texts';

@@ -2,10 +2,7 @@
 // numbers and as texts), a deleted unit, a unit of no known type, a CO2 substitute, a
 // hydrant whose substitute is a hydrant, hoses taken off before and during the order, and
 // a type whose attribute list has a blank after its comma.
-import type { Equipamento, Mangueira, Ordem, Registros } from '../records/records';
-import type { Clock } from '../utils/clock';
-
-export const pinnedClock = (now: Date): Clock => ({ now: () => new Date(now.getTime()) });
+import type { Equipamento, Mangueira, Ordem, Registros } from '../providers/records/records';
 
 /** The fixture's today: 15 March 2019, noon local time. */
 export const TODAY = new Date(2019, 2, 15, 12, 0, 0);
