@@ -11,10 +11,14 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DamagedStores } from '../platform/damaged-stores';
 import { Device } from '../platform/device';
 import { Dialogs } from '../platform/dialogs';
 import { Navigation } from '../platform/navigation';
 import { AuthProvider } from '../providers/auth/auth.provider';
+
+export const DAMAGED_STORES_MESSAGE =
+  'Dados danificados foram guardados à parte neste aparelho; a próxima sincronização traz os dados do servidor.';
 
 /** A screen as the menu and the root know it: its name and its route segment. */
 export interface PageEntry {
@@ -53,6 +57,7 @@ export class MyApp {
   readonly pages: PageEntry[];
 
   constructor() {
+    this.listenForDamagedStores();
     void this.initializeApp();
     this.pages = [
       { title: 'Home', component: 'HomePage', segment: 'home' },
@@ -64,6 +69,17 @@ export class MyApp {
     await this.platform.ready();
     await this.device.statusBarDefault();
     await this.device.hideSplash();
+  }
+
+  /** One message for the stores found damaged together (they are read together). */
+  private listenForDamagedStores(): void {
+    let told: Promise<void> | undefined;
+    inject(DamagedStores).listen(() => {
+      told ??= Promise.resolve().then(async () => {
+        await this.dialogs.erroMessage(DAMAGED_STORES_MESSAGE);
+        told = undefined;
+      });
+    });
   }
 
   openPage(page: PageEntry): void {

@@ -1,5 +1,8 @@
 // Deployment settings, read once when the app starts. Leave a member out to keep its default.
-//   apiEndpoint:      base address of the server API, no trailing "/"
-//                     (default: "/zorva/api" on the origin that served the app)
-//   requestTimeoutMs: time limit of every request to the server (default: 120000)
+//   apiEndpoint:    base address of the server API, no trailing "/"
+//                   (default: "/zorva/api" on the origin that served the app)
+//   loginTimeoutMs: time limit of the login request, after which the login against the users
+//                   cached on the phone is tried (default: 15000)
+//   syncSilenceMs:  a synchronisation fails when no byte moved up or down for this long
+//                   (default: 60000)
 window.zorvaConfig = {};

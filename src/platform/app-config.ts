@@ -3,14 +3,21 @@ import { InjectionToken } from '@angular/core';
 export interface AppConfig {
   /** Base address of the server API, without a trailing "/". */
   readonly apiEndpoint: string;
+  /** Whether the API is on the origin that served the app (credentials may then go in a header). */
+  readonly apiOnAppOrigin: boolean;
   /** PouchDB adapter every local store is opened with. */
   readonly adapter: string;
-  /** Time limit of every request to the server, in milliseconds. */
-  readonly requestTimeoutMs: number;
+  /** Time limit of the login request, after which the login against the cached users is tried. */
+  readonly loginTimeoutMs: number;
+  /**
+   * How long a synchronisation may go without a byte moving up or down before it counts as
+   * failed. Not a deadline for the whole request: a body of photos on a slow uplink takes long.
+   */
+  readonly syncSilenceMs: number;
 }
 
 /** What a deployment may set in `assets/zorva-config.js` (window.zorvaConfig) without rebuilding. */
-export type DeploymentConfig = Partial<AppConfig>;
+export type DeploymentConfig = Partial<Omit<AppConfig, 'apiOnAppOrigin'>>;
 
 declare global {
   interface Window {
@@ -19,16 +26,31 @@ declare global {
 }
 
 const DEFAULT_PATH = '/zorva/api';
-const DEFAULT_TIMEOUT_MS = 120_000;
+const DEFAULT_LOGIN_TIMEOUT_MS = 15_000;
+const DEFAULT_SYNC_SILENCE_MS = 60_000;
+
+const positive = (value: unknown, fallback: number): number => {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+};
+
+function originOf(address: string, base: string): string | undefined {
+  try {
+    return new URL(address, base).origin;
+  } catch {
+    return undefined;
+  }
+}
 
 /** By default the API lives on the origin that served the app, behind whatever TLS the deployment has. */
 export function buildAppConfig(origin: string, deployment: DeploymentConfig = {}): AppConfig {
   const endpoint = (deployment.apiEndpoint?.trim() || origin + DEFAULT_PATH).replace(/\/+$/, '');
-  const timeout = Number(deployment.requestTimeoutMs);
   return Object.freeze({
     apiEndpoint: endpoint,
+    apiOnAppOrigin: originOf(endpoint, origin) === originOf(origin, origin),
     adapter: deployment.adapter?.trim() || 'idb',
-    requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS,
+    loginTimeoutMs: positive(deployment.loginTimeoutMs, DEFAULT_LOGIN_TIMEOUT_MS),
+    syncSilenceMs: positive(deployment.syncSilenceMs, DEFAULT_SYNC_SILENCE_MS),
   });
 }
 

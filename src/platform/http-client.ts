@@ -1,6 +1,6 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders, type HttpEvent } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
+import { filter, firstValueFrom, map, tap, timeout, TimeoutError, type Observable } from 'rxjs';
 
 /** A 2xx reply, its body still text: callers decide what an empty or non-JSON body means. */
 export interface HttpReply {
@@ -97,17 +97,67 @@ export function formBody(fields: ReadonlyArray<readonly [string, string]>): stri
   return body;
 }
 
+/** `Authorization: Basic` of a pair, its text in UTF-8 as the header's scheme asks. */
+export function basicAuthorization(email: string, senha: string): string {
+  const bytes = new TextEncoder().encode(`${email}:${senha}`);
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return 'Basic ' + btoa(binary);
+}
+
+export interface PostOptions {
+  /** Extra request headers (the form's own content type is set by the app's interceptor). */
+  headers?: Record<string, string>;
+}
+
+export interface WatchedPostOptions extends PostOptions {
+  /** The request fails when no byte moved up or down for this long. */
+  silenceMs: number;
+  /** The share of the body sent so far, 0 to 1. */
+  onUpload?: (sent: number) => void;
+}
+
 /** Posts form bodies; every request has a time limit, so a server that never answers cannot hold the app. */
 @Injectable({ providedIn: 'root' })
 export class HttpPoster {
   private readonly http = inject(HttpClient);
 
-  async postForm(url: string, body: string, timeoutMs: number): Promise<HttpReply> {
+  /** A post that fails when it has no whole answer within `timeoutMs`. */
+  postForm(url: string, body: string, timeoutMs: number, options: PostOptions = {}): Promise<HttpReply> {
+    const request = this.http.post(url, body, {
+      observe: 'response',
+      responseType: 'text',
+      headers: new HttpHeaders(options.headers ?? {}),
+    });
+    return this.settle(request.pipe(timeout(timeoutMs)));
+  }
+
+  /**
+   * A post that may take as long as it needs while bytes move, and fails after `silenceMs` of
+   * silence, up or down; the upload's progress is told as it goes.
+   */
+  postFormWatched(url: string, body: string, options: WatchedPostOptions): Promise<HttpReply> {
+    const events: Observable<HttpEvent<string>> = this.http.post(url, body, {
+      observe: 'events',
+      reportProgress: true,
+      responseType: 'text',
+      headers: new HttpHeaders(options.headers ?? {}),
+    });
+    const response = events.pipe(
+      timeout({ each: options.silenceMs }),
+      tap((event) => {
+        if (event.type === HttpEventType.UploadProgress && event.total) options.onUpload?.(event.loaded / event.total);
+      }),
+      filter((event) => event.type === HttpEventType.Response),
+      map((event) => event as { status: number; body: string | null }),
+    );
+    return this.settle(response);
+  }
+
+  private async settle(response: Observable<{ status: number; body: string | null }>): Promise<HttpReply> {
     try {
-      const response = await firstValueFrom(
-        this.http.post(url, body, { observe: 'response', responseType: 'text' }).pipe(timeout(timeoutMs)),
-      );
-      return { status: response.status, text: response.body ?? '' };
+      const reply = await firstValueFrom(response);
+      return { status: reply.status, text: reply.body ?? '' };
     } catch (e) {
       if (e instanceof TimeoutError) throw new HttpFailure('timeout');
       if (e instanceof HttpErrorResponse) {

@@ -2,7 +2,7 @@ import { InjectionToken } from '@angular/core';
 import PouchDB from 'pouchdb-browser';
 
 /** Opens a local PouchDB database by name on a named adapter. */
-export type PouchFactory = (name: string, adapter: string) => PouchDB.Database;
+export type PouchFactory = (name: string, adapter: string) => PouchDB.Database | Promise<PouchDB.Database>;
 
 /**
  * Every store is rewritten whole, so old revision bodies are useless:

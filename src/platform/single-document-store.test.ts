@@ -15,7 +15,7 @@ describe('SingleDocumentStore', () => {
     const replaced = await store.save([1, 2]);
     expect(replaced._rev).toMatch(/^2-/);
 
-    const db = factory('x.db', 'memory');
+    const db = await factory('x.db', 'memory');
     const all = await db.allDocs({ include_docs: true });
     expect(all.rows.map((r) => r.id)).toEqual(['1']);
     expect(await store.read()).toEqual([1, 2]);
@@ -49,7 +49,7 @@ describe('SingleDocumentStore', () => {
     const factory = memoryPouchFactory();
     const store = storeOf<string>(factory);
     for (let i = 0; i < 30; i++) await store.save(`content ${i}`);
-    const db = factory('x.db', 'memory');
+    const db = await factory('x.db', 'memory');
     const doc = await db.get('1', { revs_info: true });
     const available = doc._revs_info?.filter((r) => r.status === 'available') ?? [];
     expect(available).toHaveLength(1);

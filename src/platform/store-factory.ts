@@ -1,17 +1,27 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from './app-config';
+import { DamagedStores } from './damaged-stores';
 import { POUCH_FACTORY } from './pouch';
-import { SingleDocumentStore, type StoreOptions } from './single-document-store';
+import { SingleDocumentStore, type StoreOptions, type StoreShape } from './single-document-store';
 
 /** Opens the app's single-document stores on the configured adapter. */
 @Injectable({ providedIn: 'root' })
 export class StoreFactory {
   private readonly openPouch = inject(POUCH_FACTORY);
+  private readonly damaged = inject(DamagedStores);
   readonly adapter = inject(APP_CONFIG).adapter;
 
-  open<T>(options: Omit<StoreOptions<T>, 'adapter'>): SingleDocumentStore<T> {
-    return new SingleDocumentStore<T>({ ...options, adapter: this.adapter }, this.openPouch);
+  open<T>(options: Omit<StoreOptions<T>, 'adapter' | 'onDamaged'>): SingleDocumentStore<T> {
+    return new SingleDocumentStore<T>(
+      { ...options, adapter: this.adapter, onDamaged: (notice) => this.damaged.report(notice) },
+      this.openPouch,
+    );
   }
+}
+
+/** A store's content that is a list: anything else is damage, set aside by the store. */
+export function listShape<T>(): StoreShape<T[]> {
+  return { isValid: (content): content is T[] => Array.isArray(content), empty: () => [] };
 }
 
 /** A stored collection that is not what its store holds: never overwritten by a fresh one. */

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { configureStores } from '../testing/memory-pouch';
+import { DamagedStores, type DamageNotice } from '../platform/damaged-stores';
+import { POUCH_FACTORY } from '../platform/pouch';
+import { configureStores, memoryPouchFactory } from '../testing/memory-pouch';
 import { AuthProvider } from './auth/auth.provider';
 import { OrdensProvider } from './ordens/ordens.provider';
 import { PontoProvider } from './ponto/ponto.provider';
@@ -46,12 +48,33 @@ describe('the four stores', () => {
     expect((await ordens.getAll('nao')).map((o) => o._id)).toEqual(['second']);
   });
 
-  it('refuse to read a list store whose content is not a list, rather than treat it as empty', async () => {
-    const registros = TestBed.inject(RegistrosProvider);
-    await registros.saveRegistros({ equipamentos: [] });
-    const ordens = TestBed.inject(OrdensProvider);
-    await ordens.initDB().save('garbage' as never);
-    await expect(ordens.getAll('nao')).rejects.toThrow(/unexpected form/);
-    expect(await registros.getAll()).toEqual({ equipamentos: [] });
+  it.each([
+    ['ordens.db', 'garbage', (t: typeof TestBed) => t.inject(OrdensProvider).getAll('nao')],
+    ['pontos.db', { s_ponto: 1 }, (t: typeof TestBed) => t.inject(PontoProvider).getAll()],
+    ['usuarios.db', 'v1.not.sealed', (t: typeof TestBed) => t.inject(AuthProvider).getAll()],
+  ])('set a damaged %s aside, start it empty and say so once', async (name, damaged, read) => {
+    const pouch = memoryPouchFactory();
+    const notices: DamageNotice[] = [];
+    configureStores([{ provide: POUCH_FACTORY, useValue: pouch }]);
+    TestBed.inject(DamagedStores).listen((n) => notices.push(n));
+    await (await pouch(name, 'memory')).put({ _id: '1', data: damaged });
+
+    expect(await read(TestBed)).toEqual([]);
+    expect(await read(TestBed)).toEqual([]);
+    expect(notices).toHaveLength(1);
+    expect(notices[0].store).toBe(name);
+    expect(notices[0].keptAs).toMatch(new RegExp(`^${name}-danificado-\\d{4}-\\d{2}-\\d{2}-\\d{6}$`));
+    const kept = await (await pouch(notices[0].keptAs, 'memory')).get<{ data: unknown }>('1');
+    expect(kept.data).toEqual(damaged);
+
+    // The store works again: what is saved now is read back.
+    if (name === 'pontos.db') {
+      await TestBed.inject(PontoProvider).savePontos([{ s_ponto: 2 }]);
+      expect(await read(TestBed)).toEqual([{ s_ponto: 2 }]);
+    }
+    if (name === 'ordens.db') {
+      await TestBed.inject(OrdensProvider).saveOrdem({ _id: 'a', excluido: 'nao' });
+      expect(await read(TestBed)).toEqual([{ _id: 'a', excluido: 'nao' }]);
+    }
   });
 });

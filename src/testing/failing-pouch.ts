@@ -11,8 +11,8 @@ export interface Faults {
  * full disk or a broken IndexedDB would.
  */
 export function failingPouchFactory(inner: PouchFactory, faults: Faults): PouchFactory {
-  return (name, adapter) => {
-    const db = inner(name, adapter);
+  return async (name, adapter) => {
+    const db = await inner(name, adapter);
     return new Proxy(db, {
       get(target, prop, receiver) {
         const value = Reflect.get(target, prop, receiver);

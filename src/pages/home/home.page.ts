@@ -149,8 +149,8 @@ export class HomePage implements OnDestroy {
     }
     ordem.status = '2';
     try {
-      // Merged into the list as stored now, so a save made since the refresh is not undone.
-      await this.ordensProvider.updateOrdens((stored) => this.ordensProvider.conciliaOrdens([ordem], stored), 'nao');
+      // Into the list as stored now, so a save made since the refresh is not undone.
+      await this.ordensProvider.saveOrdem(ordem);
     } catch {
       await this.dialogs.erroMessage('Ocorreu um erro na gravação!');
       return;

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from '../../platform/app-config';
-import { formBody, HttpPoster, type HttpReply } from '../../platform/http-client';
+import { basicAuthorization, formBody, HttpPoster, type HttpReply } from '../../platform/http-client';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { StoredDocument, SingleDocumentStore } from '../../platform/single-document-store';
-import { asList, StoreFactory } from '../../platform/store-factory';
+import { asList, listShape, StoreFactory } from '../../platform/store-factory';
 import type { Usuario } from '../records/usuario';
 
 export interface Credentials {
@@ -40,6 +40,7 @@ export class AuthProvider {
     this.db ??= this.stores.open<Usuario[]>({
       name: 'usuarios.db',
       compactOnOpen: true,
+      shape: listShape<Usuario>(),
       codec: {
         encode: async (usuarios) => this.sealer.seal(JSON.stringify(usuarios)),
         decode: async (stored) => {
@@ -71,6 +72,17 @@ export class AuthProvider {
       ['email', credentials.email],
       ['senha', credentials.senha],
     ]);
-    return this.http.postForm(this.apiEndpoint + '/auth/post', body, this.config.requestTimeoutMs);
+    return this.http.postForm(this.apiEndpoint + '/auth/post', body, this.config.loginTimeoutMs, {
+      headers: this.credentialHeaders(credentials),
+    });
+  }
+
+  /**
+   * The credentials again in a header, which the server checks before it reads a large body.
+   * Only on the app's own origin: another origin would need a preflight it may not answer.
+   */
+  credentialHeaders(credentials: Credentials): Record<string, string> {
+    if (!this.config.apiOnAppOrigin) return {};
+    return { Authorization: basicAuthorization(credentials.email, credentials.senha) };
   }
 }

@@ -4,24 +4,32 @@ import { APP_CONFIG, buildAppConfig } from '../../platform/app-config';
 import { POUCH_FACTORY } from '../../platform/pouch';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { Settings } from '../../platform/settings';
+import { failingPouchFactory } from '../../testing/failing-pouch';
 import { fakeHttpProviders, nextRequest } from '../../testing/http-edge';
 import { memoryPouchFactory, memoryStoreProviders } from '../../testing/memory-pouch';
 import { AuthProvider } from './auth.provider';
-import { LoginFlow, OFFLINE_NO_MATCH, REPLY_WITHOUT_USER, rememberedAttempt, type LoginOutcome } from './login-flow';
+import {
+  CACHE_UNREADABLE,
+  LoginFlow,
+  OFFLINE_NO_MATCH,
+  REPLY_WITHOUT_USER,
+  rememberedAttempt,
+  type LoginOutcome,
+} from './login-flow';
 
 const URL = 'http://app.test/zorva/api/auth/post';
 type Reply = { status: number; body: string } | 'network' | 'timeout';
 
-function setUp(timeoutMs = 60_000) {
+function setUp(timeoutMs = 60_000, readFails = new Set<string>()) {
   localStorage.clear();
-  const pouch = memoryPouchFactory();
+  const pouch = failingPouchFactory(memoryPouchFactory(), { readFails, writeFails: new Set() });
   TestBed.configureTestingModule({
     providers: [
       ...memoryStoreProviders(),
       { provide: POUCH_FACTORY, useValue: pouch },
       {
         provide: APP_CONFIG,
-        useValue: buildAppConfig('http://app.test', { adapter: 'memory', requestTimeoutMs: timeoutMs }),
+        useValue: buildAppConfig('http://app.test', { adapter: 'memory', loginTimeoutMs: timeoutMs }),
       },
       ...fakeHttpProviders(),
     ],
@@ -57,7 +65,8 @@ describe('LoginFlow', () => {
     expect(req.request.method).toBe('POST');
     expect(req.request.body).toBe('email=ana%2B1%40x.com&senha=a+b%26c');
     expect(req.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
-    expect(req.request.headers.has('Authorization')).toBe(false);
+    // The same pair in a header, which the server on the app's own origin checks before the body.
+    expect(atob(req.request.headers.get('Authorization')!.replace('Basic ', ''))).toBe('ana+1@x.com:a b&c');
     req.flush(JSON.stringify({ usuario: { id: 1, email: 'ana+1@x.com' } }));
     expect((await outcome).kind).toBe('online');
   });
@@ -128,7 +137,7 @@ describe('LoginFlow', () => {
     const outcome = await attempt(env, 'a@x.com', 'segredo-123', ok({ id: 1, email: 'a@x.com', senha: 'do-servidor' }));
     expect(outcome).toMatchObject({ kind: 'online', usuario: { id: 1, senha: 'segredo-123' } });
 
-    const raw = await env.pouch('usuarios.db', 'memory').allDocs({ include_docs: true });
+    const raw = await (await env.pouch('usuarios.db', 'memory')).allDocs({ include_docs: true });
     const onDisk = JSON.stringify(raw.rows);
     expect(onDisk).not.toContain('segredo-123');
     expect(onDisk).not.toContain('do-servidor');
@@ -153,10 +162,29 @@ describe('LoginFlow', () => {
   });
 
   it('says so when the cached users cannot be read, instead of failing silently', async () => {
-    const env = setUp();
-    await env.pouch('usuarios.db', 'memory').put({ _id: '1', data: 'v1.garbage.garbage' });
+    const env = setUp(60_000, new Set(['usuarios.db']));
     const outcome = await attempt(env, 'a@x.com', 'pw', 'network');
-    expect(outcome.kind).toBe('refused');
-    expect(outcome).not.toMatchObject({ message: OFFLINE_NO_MATCH });
+    expect(outcome).toEqual({ kind: 'refused', message: CACHE_UNREADABLE });
+  });
+
+  it('sends the pair in a header only to an API on the app’s own origin', async () => {
+    localStorage.clear();
+    TestBed.configureTestingModule({
+      providers: [
+        ...memoryStoreProviders(),
+        {
+          provide: APP_CONFIG,
+          useValue: buildAppConfig('http://app.test', {
+            adapter: 'memory',
+            apiEndpoint: 'https://api.other/zorva/api',
+          }),
+        },
+        ...fakeHttpProviders(),
+      ],
+    });
+    void TestBed.inject(LoginFlow).entrar({ email: 'a@x.com', senha: 'pw' });
+    const req = await nextRequest(TestBed.inject(HttpTestingController), 'https://api.other/zorva/api/auth/post');
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    req.flush(JSON.stringify({ usuario: { id: 1 } }));
   });
 });

@@ -1,11 +1,13 @@
 import { Injectable, inject } from '@angular/core';
+import type { EditMarks } from '../../platform/edit-marks';
 import {
   StoredDocument,
   StoreReplaceRefused,
   SingleDocumentStore,
   UNCHANGED,
 } from '../../platform/single-document-store';
-import { asList, filterExcluido, StoreFactory } from '../../platform/store-factory';
+import { asList, listShape, filterExcluido, StoreFactory } from '../../platform/store-factory';
+import { deepCopy } from '../records/json-copy';
 import type { Equipamento, Ordem, StatusCount } from '../records/records';
 import * as bookkeeping from './bookkeeping';
 
@@ -18,7 +20,7 @@ export class OrdensProvider {
   private os: Ordem = {};
 
   initDB(): SingleDocumentStore<Ordem[]> {
-    this.db ??= this.stores.open<Ordem[]>({ name: 'ordens.db' });
+    this.db ??= this.stores.open<Ordem[]>({ name: 'ordens.db', shape: listShape<Ordem>() });
     return this.db;
   }
 
@@ -28,17 +30,34 @@ export class OrdensProvider {
   }
 
   /**
+   * Stores one order as the technician left it: it replaces the stored order of the same `_id`,
+   * or is appended, in the list as stored now (a synchronisation may have merged the server's
+   * orders since the screen read them), with its resolved entries, inspections and hose lists,
+   * and marked as the technician's change. Only live orders stay in the list, as with every
+   * save of it. Fails, also when the database refused the replacement: a screen must never
+   * report as stored what is not.
+   */
+  async saveOrdem(ordem: Ordem): Promise<void> {
+    const copy = deepCopy(ordem);
+    await this.initDB().update((stored, _version, marks) => {
+      marks.mark(copy._id);
+      return this.conciliaOrdens([copy], filterExcluido(asList<Ordem>('ordens.db', stored), 'nao'));
+    });
+  }
+
+  /**
    * Replaces the stored list by what `change` derives from it, with no other write in between.
-   * `change` gets the stored orders as `getAll` with `excluido` gives them, and the number of
-   * writes so far (as `getAllVersioned` gives it); returning `UNCHANGED` writes nothing.
+   * `change` gets the stored orders as `getAll` with `excluido` gives them, the number of
+   * writes so far (as `getAllVersioned` gives it) and the edit marks; returning `UNCHANGED`
+   * writes nothing.
    */
   async updateOrdens(
-    change: (stored: Ordem[], version: number) => Ordem[] | typeof UNCHANGED,
+    change: (stored: Ordem[], version: number, marks: EditMarks) => Ordem[] | typeof UNCHANGED,
     excluido?: string,
   ): Promise<StoredDocument<Ordem[]> | false> {
     return this.refusedAsFalse(
-      this.initDB().update((stored, version) =>
-        change(filterExcluido(asList<Ordem>('ordens.db', stored), excluido), version),
+      this.initDB().update((stored, version, marks) =>
+        change(filterExcluido(asList<Ordem>('ordens.db', stored), excluido), version, marks),
       ),
     );
   }
@@ -47,10 +66,13 @@ export class OrdensProvider {
     return filterExcluido(asList<Ordem>('ordens.db', await this.initDB().read()), excluido);
   }
 
-  /** The orders with the number of writes made before the read, to tell later saves apart. */
-  async getAllVersioned(excluido?: string): Promise<{ data: Ordem[]; version: number }> {
-    const { data, version } = await this.initDB().readVersioned();
-    return { data: filterExcluido(asList<Ordem>('ordens.db', data), excluido), version };
+  /**
+   * The orders with the number of writes made before the read, to tell later saves apart, and
+   * the stamp of the edit marks, to tell later changes of the technician apart.
+   */
+  async getAllVersioned(excluido?: string): Promise<{ data: Ordem[]; version: number; stamp: number }> {
+    const { data, version, stamp } = await this.initDB().readVersioned();
+    return { data: filterExcluido(asList<Ordem>('ordens.db', data), excluido), version, stamp };
   }
 
   private async refusedAsFalse<T>(save: Promise<StoredDocument<T>>): Promise<StoredDocument<T> | false> {

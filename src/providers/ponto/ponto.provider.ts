@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { StoredDocument, SingleDocumentStore } from '../../platform/single-document-store';
-import { asList, filterExcluido, StoreFactory } from '../../platform/store-factory';
+import { asList, listShape, filterExcluido, StoreFactory } from '../../platform/store-factory';
 import type { Ponto } from '../records/records';
 
 /** The time-clock entries not yet sent (`pontos.db`). */
@@ -10,7 +10,7 @@ export class PontoProvider {
   private db?: SingleDocumentStore<Ponto[]>;
 
   initDB(): SingleDocumentStore<Ponto[]> {
-    this.db ??= this.stores.open<Ponto[]>({ name: 'pontos.db', compactOnOpen: true });
+    this.db ??= this.stores.open<Ponto[]>({ name: 'pontos.db', compactOnOpen: true, shape: listShape<Ponto>() });
     return this.db;
   }
 

@@ -103,6 +103,21 @@ export interface Trocar extends JsonRecord {
   capacidade?: unknown;
 }
 
+/**
+ * An exchange still to be stored: the exchanged unit's place as the snapshot holds it, which
+ * the replacement takes when the exchange is stored, and the replacement's position then.
+ */
+export interface TrocaOriginal extends JsonRecord {
+  _id?: string;
+  _idlocal?: unknown;
+  _idsetor?: unknown;
+  idlocal?: unknown;
+  idsetor?: unknown;
+  local?: unknown;
+  setor?: unknown;
+  idx_destino?: number;
+}
+
 export interface Equipamento extends JsonRecord {
   _id?: string;
   id?: Id;

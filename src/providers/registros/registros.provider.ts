@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { EditMarks } from '../../platform/edit-marks';
 import { StoredDocument, SingleDocumentStore } from '../../platform/single-document-store';
 import { StoreFactory } from '../../platform/store-factory';
 import type {
@@ -14,13 +15,16 @@ import type {
   TipoEquipamento,
   TipoTally,
   Trocar,
+  TrocaOriginal,
 } from '../records/records';
+import { deepCopy, isRecord } from '../records/json-copy';
 import { Clock } from '../utils/clock';
 import * as answers from './answers';
 import { isVencidoAt, preparaDataAt, preparaDatasAt } from './due-dates';
 import * as linking from './linking';
 import { type OrderBookkeeping, type PreparedOrder, prepareOrder } from './preparation';
 import { RegistryIndex } from './registry-index';
+import { placeEquipamento } from './snapshot-writes';
 
 /** A registry snapshot as the store gives it: an empty list before the first synchronisation. */
 export type Snapshot = Registros | readonly unknown[];
@@ -42,16 +46,41 @@ export class RegistrosProvider {
     return this.initDB().save(registros);
   }
 
-  /** Replaces the snapshot by what `change` derives from it, with no other write in between. */
+  /**
+   * Replaces the snapshot by what `change` derives from it, with no other write in between;
+   * `change` also gets the edit marks of the units.
+   */
   updateRegistros(
-    change: (stored: Registros | [] | undefined) => Registros | [],
+    change: (stored: Registros | [] | undefined, marks: EditMarks) => Registros | [],
   ): Promise<StoredDocument<Registros | []>> {
-    return this.initDB().update(change);
+    return this.initDB().update((stored, _version, marks) => change(stored, marks));
+  }
+
+  /**
+   * Stores one saved unit into the snapshot as stored now (a synchronisation may have replaced
+   * it since the screen read it): it replaces the unit of the same `_id`, or is appended, and
+   * with a pending exchange the replacement takes the exchanged unit's place. Both are marked as
+   * the technician's change. The screen's own objects are not stored, only copies of them.
+   */
+  async saveEquipamento(equipamento: Equipamento, troca?: TrocaOriginal): Promise<void> {
+    const unit = deepCopy(equipamento);
+    const place = troca && deepCopy(troca);
+    await this.initDB().update((stored, _version, marks) => {
+      const registros: Registros = isRecord(stored) ? stored : {};
+      for (const id of placeEquipamento(registros, unit, place)) marks.mark(id);
+      return registros;
+    });
   }
 
   /** The snapshot; before the first synchronisation an empty list. The filter makes no difference. */
   async getAll(_excluido?: string): Promise<Registros | []> {
     return (await this.initDB().read()) ?? [];
+  }
+
+  /** The snapshot with the stamp of its edit marks, to tell later saves of units apart. */
+  async getAllVersioned(): Promise<{ data: Registros | []; stamp: number }> {
+    const { data, stamp } = await this.initDB().readVersioned();
+    return { data: data ?? [], stamp };
   }
 
   /*

@@ -1,41 +1,18 @@
-import type { JsonRecord, Ordem, Ponto, Registros } from '../records/records';
-
-/**
- * What a cycle sent, as JSON texts keyed by `_id`, so that whatever the screens stored while
- * the request was under way can be told apart from what the server has now taken.
- */
-export interface SentRecords {
-  units: Map<string, string>;
-  orders: Map<string, string>;
-  pontos: string[];
-}
-
-export function recordsById(list: readonly JsonRecord[]): Map<string, string> {
-  const byId = new Map<string, string>();
-  for (const record of list) {
-    if (typeof record?.['_id'] === 'string') byId.set(record['_id'], JSON.stringify(record));
-  }
-  return byId;
-}
-
-/** Whether the stored record is not what was sent: changed or created since the stores were read. */
-const changedSince = (record: JsonRecord, sent: Map<string, string>): boolean => {
-  const id = record['_id'];
-  return typeof id !== 'string' || sent.get(id) !== JSON.stringify(record);
-};
+import type { Ordem, Ponto, Registros } from '../records/records';
 
 /**
  * The server's snapshot, into which the units the technician saved while the request was under
- * way are carried with their `edit` mark: they replace the server's unit of the same `_id`
- * (or are appended), so the next cycle sends them.
+ * way (marked after it left) are carried: they replace the server's unit of the same `_id`, or
+ * are appended, so the next cycle sends the ones that carry `edit`.
  */
 export function snapshotKeepingLaterEdits(
   incoming: Registros,
   stored: Registros | [] | undefined,
-  sent: Map<string, string>,
+  markedLater: ReadonlySet<string>,
 ): Registros {
+  if (!markedLater.size) return incoming;
   const storedUnits = !Array.isArray(stored) && Array.isArray(stored?.equipamentos) ? stored.equipamentos : [];
-  const later = storedUnits.filter((u) => u?.['edit'] && changedSince(u, sent));
+  const later = storedUnits.filter((u) => typeof u?._id === 'string' && markedLater.has(u._id));
   if (!later.length) return incoming;
   const units = Array.isArray(incoming.equipamentos) ? incoming.equipamentos : [];
   const position = new Map(units.map((u, i) => [u?.['_id'], i]));
@@ -48,15 +25,11 @@ export function snapshotKeepingLaterEdits(
 }
 
 /**
- * The incoming orders less those the phone changed after sending them: the phone's version of
- * such an order stays and goes with the next cycle. Orders the phone never sent are left alone
- * by the merge anyway, unless the server sends one with the same `_id`, which then wins.
+ * The incoming orders less those the technician changed while the request was under way:
+ * the phone's version of such an order stays and goes with the next cycle.
  */
-export function ordersNotChangedSince(incoming: Ordem[], stored: Ordem[], sent: Map<string, string>): Ordem[] {
-  const changed = new Set(
-    stored.filter((o) => typeof o?._id === 'string' && sent.has(o._id) && changedSince(o, sent)).map((o) => o._id),
-  );
-  return changed.size ? incoming.filter((o) => !changed.has(o._id)) : incoming;
+export function ordersNotChangedSince(incoming: Ordem[], markedLater: ReadonlySet<string>): Ordem[] {
+  return markedLater.size ? incoming.filter((o) => typeof o._id !== 'string' || !markedLater.has(o._id)) : incoming;
 }
 
 /** The stored entries less one of each entry that was sent: entries registered meanwhile stay. */

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { HttpEventType } from '@angular/common/http';
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { APP_CONFIG, buildAppConfig } from '../../platform/app-config';
 import { EventBus } from '../../platform/event-bus';
@@ -26,7 +27,7 @@ function setUp(timeoutMs = 60_000) {
       { provide: POUCH_FACTORY, useValue: failingPouchFactory(memoryPouchFactory(), faults) },
       {
         provide: APP_CONFIG,
-        useValue: buildAppConfig('http://app.test', { adapter: 'memory', requestTimeoutMs: timeoutMs }),
+        useValue: buildAppConfig('http://app.test', { adapter: 'memory', syncSilenceMs: timeoutMs }),
       },
       fixedClockProvider(new Date(2019, 2, 5, 9, 7, 30)),
       ...fakeHttpProviders(),
@@ -185,6 +186,24 @@ describe('SyncProvider', () => {
     expect(await nextRequest(env.http, URL)).toBeTruthy();
   });
 
+  it('waits as long as bytes move, and shows how far the upload has gone', async () => {
+    const env = setUp(60);
+    env.sync.initSync();
+    const req = await nextRequest(env.http, URL);
+    const shown: string[] = [];
+    // Four times the silence limit in all, but never silent for long.
+    for (let sent = 1; sent <= 8; sent++) {
+      await new Promise((r) => setTimeout(r, 30));
+      req.event({ type: HttpEventType.UploadProgress, loaded: sent * 100, total: 800 });
+      shown.push(env.sync.getStatus());
+    }
+    req.flush(snapshotReply());
+    await settled(env);
+    expect(shown[1]).toBe('Sincronizando... 25%');
+    expect(shown[7]).toBe('Sincronizando... 100%');
+    expect(env.sync.getStatus()).toBe('Sincronizado com sucesso em ' + STAMP);
+  });
+
   it('starts no cycle without a session user, and only one for two calls in a row', async () => {
     const env = setUp();
     env.auth.logoff();
@@ -220,18 +239,24 @@ describe('SyncProvider', () => {
       await seed(env);
       env.sync.initSync();
       const req = await nextRequest(env.http, URL);
-      await env.registros.updateRegistros((r) => {
-        const snapshot = r as Registros;
-        snapshot.equipamentos = [...(snapshot.equipamentos ?? []), { _id: 'u3', idempresa: 1, edit: true, novo: 1 }];
-        snapshot.equipamentos[0] = { ...snapshot.equipamentos[0], edit: true, ex_manutencao: '1' };
-        return snapshot;
-      });
+      await env.registros.saveEquipamento({ _id: 'u3', idempresa: 1, edit: true, novo: 1 });
+      await env.registros.saveEquipamento({ _id: 'u1', idempresa: 1, extra: { kept: true }, edit: true, x: 1 });
       req.flush(snapshotReply());
       await settled(env);
       const units = ((await env.registros.getAll()) as Registros).equipamentos;
       expect(units).toEqual([
-        { _id: 'u1', idempresa: 1, extra: { kept: true }, edit: true, ex_manutencao: '1' },
+        { _id: 'u1', idempresa: 1, extra: { kept: true }, edit: true, x: 1 },
         { _id: 'u3', idempresa: 1, edit: true, novo: 1 },
+      ]);
+
+      // Both go with the next cycle; once the server has them, its copies replace them.
+      env.sync.initSync();
+      const next = await nextRequest(env.http, URL);
+      expect(JSON.parse(fields(next)['equipamentos']).map((u: { _id: string }) => u._id)).toEqual(['u1', 'u3']);
+      next.flush(snapshotReply());
+      await settled(env);
+      expect(((await env.registros.getAll()) as Registros).equipamentos).toEqual([
+        { _id: 'u1', idempresa: 1, fresh: 1 },
       ]);
     });
 
@@ -252,9 +277,8 @@ describe('SyncProvider', () => {
       await seed(env);
       env.sync.initSync();
       const req = await nextRequest(env.http, URL);
-      await env.ordens.updateOrdens((os) =>
-        os.map((o) => (o._id === 'o1' ? { ...o, resolvidos: [{ _idequipamento: 'u1', e: 1 }] } : o)),
-      );
+      const [o1] = await env.ordens.getAll('nao');
+      await env.ordens.saveOrdem({ ...o1, resolvidos: [{ _idequipamento: 'u1', e: 1 }] });
       req.flush(
         snapshotReply({}, [
           { _id: 'o1', id: 1, idusuario: 7, status: '2', excluido: 'nao', resolvidos: [] },
@@ -270,20 +294,81 @@ describe('SyncProvider', () => {
       const next = fields(await nextRequest(env.http, URL));
       expect(JSON.parse(next['ordens']).find((o: Ordem) => o._id === 'o1').resolvidos).toHaveLength(1);
     });
+
+    it('counts derived members stored meanwhile as no change: the server’s copies win', async () => {
+      const env = setUp();
+      await seed(env);
+      env.sync.initSync();
+      const req = await nextRequest(env.http, URL);
+      // A home refresh stores its tallies; a screen re-prepares the edited unit: neither is the technician's.
+      await env.ordens.updateOrdens((os) => os.map((o) => ({ ...o, tipos: { '1': { id: 1, total: 2 } } })), 'nao');
+      await env.registros.updateRegistros((r) => {
+        const snapshot = r as Registros;
+        snapshot.equipamentos = snapshot.equipamentos?.map((u) => ({ ...u, ex_proximarecarga_txt: '--' }));
+        return snapshot;
+      });
+      req.flush(
+        snapshotReply({ equipamentos: [{ _id: 'u2', idempresa: 1, server: 1 }] }, [
+          { _id: 'o1', id: 1, idusuario: 7, status: '2', excluido: 'nao', server: 1 },
+        ]),
+      );
+      await settled(env);
+      expect(((await env.registros.getAll()) as Registros).equipamentos).toEqual([
+        { _id: 'u2', idempresa: 1, server: 1 },
+      ]);
+      expect((await env.ordens.getAll('nao')).find((o) => o._id === 'o1')?.['server']).toBe(1);
+    });
+  });
+
+  describe('a screen that read before a synchronisation stores after it', () => {
+    it('keeps the server’s new units and orders and carries the technician’s change', async () => {
+      const env = setUp();
+      await seed(env);
+      // The screen's own copies, read before the cycle.
+      const snapshot = (await env.registros.getAll()) as Registros;
+      const [ordem] = await env.ordens.getAll('nao');
+      env.sync.initSync();
+      const req = await nextRequest(env.http, URL);
+      req.flush(
+        snapshotReply(
+          {
+            equipamentos: [
+              { _id: 'u1', idempresa: 1, fresh: 1 },
+              { _id: 'u9', idempresa: 1, novo: 1 },
+            ],
+          },
+          [{ _id: 'o9', id: 9, idusuario: 7, status: '1', excluido: 'nao' }],
+        ),
+      );
+      await settled(env);
+
+      const unit = { ...snapshot.equipamentos![0], ex_manutencao: '1', edit: true };
+      ordem.resolvidos = [{ _idequipamento: 'u1', e: 1 }];
+      await env.registros.saveEquipamento(unit);
+      await env.ordens.saveOrdem(ordem);
+
+      const units = ((await env.registros.getAll()) as Registros).equipamentos ?? [];
+      expect(units.map((u) => u._id)).toEqual(['u1', 'u9']);
+      expect(units[0]).toMatchObject({ ex_manutencao: '1', edit: true });
+      const ordens = await env.ordens.getAll('nao');
+      expect(ordens.map((o) => o._id)).toEqual(['o1', 'o2', 'o9']);
+      expect(ordens[0].resolvidos).toEqual([{ _idequipamento: 'u1', e: 1 }]);
+    });
   });
 
   describe('when a store fails', () => {
     it('does not clear or replace a store that could not be read before the request', async () => {
       const env = setUp();
       await seed(env);
-      await env.pontos.initDB().save('not a list' as never);
+      env.faults.readFails.add('pontos.db');
       env.sync.initSync();
       const req = await nextRequest(env.http, URL);
       expect(fields(req)['pontos']).toBe('null');
+      env.faults.readFails.clear();
       req.flush(snapshotReply());
       await settled(env);
       expect(env.sync.getStatus()).toBe('Falha na sincronização em ' + STAMP);
-      await expect(env.pontos.getAll()).rejects.toThrow();
+      expect(await env.pontos.getAll()).toHaveLength(1);
       // The reply's snapshot was stored, as that store was readable.
       expect(((await env.registros.getAll()) as Registros).equipamentos).toEqual([
         { _id: 'u1', idempresa: 1, fresh: 1 },

@@ -8,19 +8,27 @@ import { PontoProvider } from '../ponto/ponto.provider';
 import type { JsonRecord, Ordem, Ponto, Registros } from '../records/records';
 import { RegistrosProvider } from '../registros/registros.provider';
 import { Clock } from '../utils/clock';
-import {
-  ordersNotChangedSince,
-  pontosNotSent,
-  recordsById,
-  snapshotKeepingLaterEdits,
-  type SentRecords,
-} from './sync-merge';
+import { ordersNotChangedSince, pontosNotSent, snapshotKeepingLaterEdits } from './sync-merge';
 import { isExcluida, readSyncReply, type SyncReply } from './sync-reply';
 
 export const SINCRONIA_FINALIZADA = 'sincroniaFinalizada';
 
 /** What a store read gave: its collection, or nothing when the read failed. */
 type Read<T> = { ok: true; value: T } | { ok: false };
+
+/** A collection with the stamp of its edit marks when it was read. */
+interface Stamped<T> {
+  data: T;
+  stamp: number;
+}
+
+/** What a cycle sent, to tell what the screens stored while the request was under way. */
+interface Sent {
+  registrosStamp: number;
+  ordensStamp: number;
+  /** The entries as JSON texts: they have no identity, and one may be registered twice. */
+  pontos: string[];
+}
 
 async function attempt<T>(read: () => Promise<T>): Promise<Read<T>> {
   try {
@@ -69,28 +77,36 @@ export class SyncProvider {
     this.sincronizando = true;
     this.status = 'Sincronizando...';
     try {
-      await this.doGetOrdens(await attempt(() => this.registrosProvider.getAll('nao')));
+      await this.doGetOrdens(await attempt(() => this.registrosProvider.getAllVersioned()));
     } catch {
       // Whatever went wrong, the flag must come down, or no cycle could ever run again.
       this.end('Falha na sincronização em ', true);
     }
   }
 
-  async doGetOrdens(registros: Read<Registros | []>): Promise<void> {
-    await this.doGetPontos(registros, await attempt(() => this.ordensProvider.getAll('nao')));
+  async doGetOrdens(registros: Read<Stamped<Registros | []>>): Promise<void> {
+    await this.doGetPontos(registros, await attempt(() => this.ordensProvider.getAllVersioned('nao')));
   }
 
-  async doGetPontos(registros: Read<Registros | []>, ordens: Read<Ordem[]>): Promise<void> {
+  async doGetPontos(registros: Read<Stamped<Registros | []>>, ordens: Read<Stamped<Ordem[]>>): Promise<void> {
     await this.doGetImages(registros, ordens, await attempt(() => this.pontoProvider.getAll()));
   }
 
   /** Photos travel inside their orders' resolved entries: nothing to send apart. */
-  async doGetImages(registros: Read<Registros | []>, ordens: Read<Ordem[]>, pontos: Read<Ponto[]>): Promise<void> {
+  async doGetImages(
+    registros: Read<Stamped<Registros | []>>,
+    ordens: Read<Stamped<Ordem[]>>,
+    pontos: Read<Ponto[]>,
+  ): Promise<void> {
     await this.doSyncDual(registros, ordens, pontos);
   }
 
-  async doSyncDual(registros: Read<Registros | []>, ordens: Read<Ordem[]>, pontos: Read<Ponto[]>): Promise<void> {
-    const snapshot = registros.ok && !Array.isArray(registros.value) ? registros.value : undefined;
+  async doSyncDual(
+    registros: Read<Stamped<Registros | []>>,
+    ordens: Read<Stamped<Ordem[]>>,
+    pontos: Read<Ponto[]>,
+  ): Promise<void> {
+    const snapshot = registros.ok && !Array.isArray(registros.value.data) ? registros.value.data : undefined;
     const units = Array.isArray(snapshot?.equipamentos) ? snapshot.equipamentos : [];
     const equipamentos = units.filter((u) => u && (u as JsonRecord)['edit']);
 
@@ -100,22 +116,28 @@ export class SyncProvider {
       return;
     }
 
-    const sent: SentRecords = {
-      units: recordsById(equipamentos),
-      orders: recordsById(ordens.ok ? ordens.value : []),
+    const sent: Sent = {
+      registrosStamp: registros.ok ? registros.value.stamp : 0,
+      ordensStamp: ordens.ok ? ordens.value.stamp : 0,
       pontos: (pontos.ok ? pontos.value : []).map((p) => JSON.stringify(p)),
     };
+    const credentials = { email: String(usuario.email ?? ''), senha: String(usuario.senha ?? '') };
     const body = formBody([
       ['equipamentos', JSON.stringify(equipamentos)],
-      ['ordens', ordens.ok ? JSON.stringify(ordens.value) : 'null'],
+      ['ordens', ordens.ok ? JSON.stringify(ordens.value.data) : 'null'],
       ['pontos', pontos.ok ? JSON.stringify(pontos.value) : 'null'],
-      ['email', String(usuario.email ?? '')],
-      ['senha', String(usuario.senha ?? '')],
+      ['email', credentials.email],
+      ['senha', credentials.senha],
     ]);
 
     let reply: SyncReply | undefined;
     try {
-      const answer = await this.http.postForm(this.apiEndpoint + '/registros/post', body, this.config.requestTimeoutMs);
+      const answer = await this.http.postFormWatched(this.apiEndpoint + '/registros/post', body, {
+        silenceMs: this.config.syncSilenceMs,
+        headers: this.auth.credentialHeaders(credentials),
+        onUpload: (share) => this.showUpload(share),
+      });
+      this.status = 'Sincronizando...';
       reply = readSyncReply(answer.text);
     } catch {
       reply = undefined;
@@ -141,27 +163,36 @@ export class SyncProvider {
    */
   private async storeReply(
     reply: SyncReply,
-    sent: SentRecords,
+    sent: Sent,
     readable: { registros: boolean; ordens: boolean; pontos: boolean },
   ): Promise<boolean> {
     try {
       if (readable.ordens) {
-        await this.ordensProvider.updateOrdens((local) => {
-          const incoming = ordersNotChangedSince(reply.ordens, local, sent.orders);
+        await this.ordensProvider.updateOrdens((local, _version, marks) => {
+          const incoming = ordersNotChangedSince(reply.ordens, marks.markedAfter(sent.ordensStamp));
+          marks.forgetUpTo(sent.ordensStamp);
           const merged = this.ordensProvider.conciliaOrdens(incoming, local);
           return merged.filter((o) => !isExcluida(o, reply.excluirOrdens));
         }, 'nao');
       }
       if (readable.registros) {
-        await this.registrosProvider.updateRegistros((local) =>
-          snapshotKeepingLaterEdits(reply.registros, local, sent.units),
-        );
+        await this.registrosProvider.updateRegistros((local, marks) => {
+          const later = marks.markedAfter(sent.registrosStamp);
+          marks.forgetUpTo(sent.registrosStamp);
+          return snapshotKeepingLaterEdits(reply.registros, local, later);
+        });
       }
       if (readable.pontos) await this.pontoProvider.updatePontos((local) => pontosNotSent(local, sent.pontos));
       return readable.registros && readable.ordens && readable.pontos;
     } catch {
       return false;
     }
+  }
+
+  /** "Sincronizando... 45%" while the body goes up, so a slow link is seen to move. */
+  private showUpload(share: number): void {
+    if (!this.sincronizando) return;
+    this.status = `Sincronizando... ${Math.min(100, Math.floor(share * 100))}%`;
   }
 
   private end(status: string, publish: boolean): void {
