@@ -112,7 +112,8 @@ export class HomePage implements OnDestroy {
     let registros: Registros | [];
     let lidas: { data: Ordem[]; version: number };
     try {
-      registros = await this.registrosProvider.getAll('nao');
+      // After a cycle, the snapshot it just stored, rather than a second copy read back from the store.
+      registros = (saveOrder && this.sync.takeStoredSnapshot()) || (await this.registrosProvider.getAll('nao'));
       lidas = await this.ordensProvider.getAllVersioned('nao');
     } catch {
       return;
