@@ -22,6 +22,7 @@ import type { Ordem, Registros } from '../../providers/records/records';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
 import { SINCRONIA_FINALIZADA, SyncProvider } from '../../providers/sync/sync.provider';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { BatchedList } from './batched-list';
 import { badgeOf, isAbrivel, isEncerrada, ordensDoUsuario } from './home-list';
 
 interface Tally {
@@ -64,6 +65,8 @@ export class HomePage implements OnDestroy {
   ordens: Ordem[] = [];
   /** The session user's orders as listed. */
   entradas: Ordem[] = [];
+  /** What of `entradas` is on the screen so far. */
+  readonly lista = new BatchedList<Ordem>();
   registros: Registros | [] = [];
   readonly idusuario = this.auth.getData()?.id;
   refresher?: HTMLIonRefresherElement;
@@ -129,6 +132,7 @@ export class HomePage implements OnDestroy {
     }
     this.ordens = ordens;
     this.entradas = ordensDoUsuario(ordens, this.idusuario);
+    this.lista.show(this.entradas);
     if (saveOrder) {
       // Only when no other save came after the read: an order opened or merged meanwhile is kept as stored.
       void this.ordensProvider
