@@ -1,12 +1,8 @@
 import { Component, inject, type OnDestroy } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -44,10 +40,6 @@ interface Tally {
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonBadge,
     IonFooter,
   ],
 })
@@ -66,7 +58,7 @@ export class HomePage implements OnDestroy {
   /** The session user's orders as listed. */
   entradas: Ordem[] = [];
   /** What of `entradas` is on the screen so far. */
-  readonly lista = new BatchedList<Ordem>();
+  readonly lista = new BatchedList<Ordem>(12, 100);
   registros: Registros | [] = [];
   readonly idusuario = this.auth.getData()?.id;
   refresher?: HTMLIonRefresherElement;
