@@ -8,8 +8,9 @@ import type { FastifyInstance } from 'fastify';
  * (`bench/compression.ts`): Brotli 1 makes it 13% of its size for the least CPU
  * of any level of either format (a few hundred ms), smaller than gzip 6 at
  * about a third of its cost; Brotli 4, the library's default, saves 1% more for
- * about eight times the CPU. Browsers offer Brotli only over HTTPS, so gzip
- * serves plain HTTP: level 4 keeps the reply under 15% of its size.
+ * about eight times the CPU. Browsers offer Brotli only over HTTPS (and to the
+ * loopback address), so gzip serves plain HTTP: level 4 keeps the reply under
+ * 15% of its size.
  */
 export const BROTLI_QUALITY = 1;
 export const GZIP_LEVEL = 4;
