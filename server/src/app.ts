@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { LoginLimits } from './auth/guard.js';
 import { type Store, openStore } from './db/database.js';
+import { installCompression } from './plugins/compression.js';
 import { installErrorHandler } from './plugins/error-handler.js';
 import { type LoggerOption, loggerOptions } from './plugins/logger.js';
 import { installRequestLog } from './plugins/request-log.js';
@@ -32,6 +33,12 @@ export interface ServerOptions {
   loginLimits?: Partial<LoginLimits>;
   /** Take the client address from X-Forwarded-For (behind a load balancer). */
   trustProxy?: boolean;
+
+  // ---- Pages and passwords ----
+  /** Origins of an API elsewhere that the app's pages may call (their Content-Security-Policy). */
+  connectSources?: readonly string[];
+  /** log2 of scrypt's N for new and upgraded password hashes; default 17. Lower only in tests. */
+  passwordCost?: number;
 }
 
 declare module 'fastify' {
@@ -62,7 +69,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const store = await openStore(options.databaseUrl);
   try {
     const dataset = datasetFor(options);
-    if (dataset) await seedIfEmpty(store, dataset);
+    if (dataset) await seedIfEmpty(store, dataset, options.passwordCost);
 
     const app = Fastify({
       logger: loggerOptions(options.logger ?? false),
@@ -79,12 +86,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     installRequestLog(app);
     installErrorHandler(app);
+    await installCompression(app);
     await app.register(api, {
       prefix: API_PREFIX,
       store,
       loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+      passwordCost: options.passwordCost,
     });
-    await serveApp(app, options.appDir, API_PREFIX);
+    await serveApp(app, { appDir: options.appDir, apiPrefix: API_PREFIX, connectSources: options.connectSources });
     return app;
   } catch (err) {
     await store.close();

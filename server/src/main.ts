@@ -33,6 +33,8 @@ async function start(): Promise<FastifyInstance> {
         windowMs: settings.loginWindowMinutes * 60_000,
       },
       trustProxy: settings.trustProxy,
+      connectSources: settings.connectSources,
+      passwordCost: settings.passwordCost,
     });
   } catch (err) {
     // Typically a database that cannot be reached or opened; the stack adds nothing for whoever starts the server.

@@ -1,9 +1,10 @@
 import { resolve } from 'node:path';
+import { DEFAULT_PASSWORD_COST } from './auth/password.js';
 import { parseDatabaseUrl } from './db/url.js';
 import { DEFAULT_APP_DIR, DEFAULT_DATABASE_FILE } from './paths.js';
 
 /** Everything the server reads from its environment; README.md documents each variable. */
-export interface Settings {
+export interface Settings extends EdgeSettings {
   port: number;
   host: string;
   databaseUrl: string;
@@ -83,7 +84,55 @@ export function readSettings(env: Env = process.env): Settings {
     loginMaxFailuresPerEmail: int('ZORVA_LOGIN_MAX_FAILURES_PER_EMAIL', 10, 1, 1_000_000),
     loginMaxFailuresPerAddress: int('ZORVA_LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
     loginWindowMinutes: int('ZORVA_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    ...readEdgeSettings(text, int, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+// ---- Pages and passwords ----
+
+export interface EdgeSettings {
+  /** Origins the app's pages may call besides their own: an API elsewhere, named in assets/zorva-config.js. */
+  connectSources: string[];
+  /** log2 of scrypt's N for new and upgraded password hashes. */
+  passwordCost: number;
+}
+
+const CONNECT_SCHEMES = ['https:', 'http:', 'wss:', 'ws:'];
+
+/**
+ * An origin as the Content-Security-Policy names it, or undefined for anything
+ * else: paths, keywords, wildcards, and characters that would end the header's
+ * directive.
+ */
+function origin(value: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return undefined;
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  const host = /^(?:[a-z0-9-]+\.)*[a-z0-9-]+$/.test(url.hostname) || /^\[[0-9a-f:.]+\]$/.test(url.hostname);
+  return CONNECT_SCHEMES.includes(url.protocol) && bare && host ? url.origin : undefined;
+}
+
+function readEdgeSettings(
+  text: (name: string, fallback: string) => string,
+  int: (name: string, fallback: number, min: number, max: number) => number,
+  problems: string[],
+): EdgeSettings {
+  const connectSources: string[] = [];
+  for (const item of text('ZORVA_CSP_CONNECT_SRC', '')
+    .split(/[\s,]+/)
+    .filter(Boolean)) {
+    const found = origin(item);
+    if (found) connectSources.push(found);
+    else problems.push(`ZORVA_CSP_CONNECT_SRC must list origins such as https://api.example.com (got "${item}")`);
+  }
+  return {
+    connectSources,
+    passwordCost: int('ZORVA_PASSWORD_COST', DEFAULT_PASSWORD_COST, 10, 20),
+  };
 }

@@ -19,6 +19,8 @@ it('starts with working defaults and no environment at all', () => {
     loginMaxFailuresPerEmail: 10,
     loginMaxFailuresPerAddress: 50,
     loginWindowMinutes: 15,
+    connectSources: [],
+    passwordCost: 17,
   });
   expect(DEFAULT_DATABASE_FILE).toMatch(/server\/data\/zorvane\.sqlite$/);
   expect(DEFAULT_APP_DIR).toMatch(/www\/browser$/);
@@ -88,4 +90,32 @@ it.each([
 
 it.each(['mysql://h/db', 'sqlite:', 'zorvane.sqlite'])('refuses the database URL %s', (url) => {
   expect(() => parseDatabaseUrl(url)).toThrow();
+});
+
+it('reads the origins the pages may call and the password cost', () => {
+  const s = readSettings({
+    ZORVA_CSP_CONNECT_SRC: ' https://API.cliente.com.br:443/, wss://push.cliente.com.br:8443  http://[::1]:8100',
+    ZORVA_PASSWORD_COST: '12',
+  });
+  expect(s.connectSources).toEqual([
+    'https://api.cliente.com.br',
+    'wss://push.cliente.com.br:8443',
+    'http://[::1]:8100',
+  ]);
+  expect(s.passwordCost).toBe(12);
+});
+
+it.each([
+  ['a path', 'https://api.cliente.com.br/zorva/api'],
+  ['a keyword', "'unsafe-inline'"],
+  ['a wildcard', 'https://*.cliente.com.br'],
+  ['a directive smuggled into a host', 'https://a;script-src'],
+  ['a bare host', 'api.cliente.com.br'],
+  ['another scheme', 'ftp://cliente.com.br'],
+])('refuses %s among the origins the pages may call', (_case, value) => {
+  expect(() => readSettings({ ZORVA_CSP_CONNECT_SRC: value })).toThrow(/ZORVA_CSP_CONNECT_SRC/);
+});
+
+it.each(['9', '21', 'dezessete'])('refuses the password cost %s', (value) => {
+  expect(() => readSettings({ ZORVA_PASSWORD_COST: value })).toThrow(/ZORVA_PASSWORD_COST/);
 });

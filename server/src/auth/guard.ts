@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { emailKey, findUserByEmail, type StoredUser } from '../db/users.js';
+import { emailKey, findUserByEmail, type StoredUser, upgradePasswordHash } from '../db/users.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, MESSAGES } from '../errors.js';
 import { verifyAgainstDecoy, verifyPassword } from './password.js';
@@ -29,7 +29,12 @@ export type Authenticate = (request: FastifyRequest, credentials: Credentials) =
  * The counters live in this process: behind a load balancer each process
  * limits on its own, which multiplies the allowance by the number of processes.
  */
-export function createAuthenticator(app: FastifyInstance, db: Kysely<Database>, limits: LoginLimits): Authenticate {
+export function createAuthenticator(
+  app: FastifyInstance,
+  db: Kysely<Database>,
+  limits: LoginLimits,
+  passwordCost?: number,
+): Authenticate {
   const emailOf = (request: FastifyRequest) => {
     const body = request.body as Partial<Credentials> | undefined;
     return typeof body?.email === 'string' ? emailKey(body.email) : '';
@@ -61,13 +66,17 @@ export function createAuthenticator(app: FastifyInstance, db: Kysely<Database>, 
       user = await findUserByEmail(db, credentials.email);
       ok = user
         ? await verifyPassword(credentials.senha, user.passwordHash)
-        : await verifyAgainstDecoy(credentials.senha);
+        : await verifyAgainstDecoy(credentials.senha, passwordCost);
     } catch (err) {
       await refund(request);
       throw err;
     }
     if (!ok || !user) throw new ApiError(401, MESSAGES.badCredentials);
     await refund(request);
+    // The login has succeeded; a failed upgrade only leaves the older hash in place until the next one.
+    await upgradePasswordHash(db, user, credentials.senha, passwordCost).catch((err: unknown) =>
+      request.log.warn({ err }, 'password hash upgrade failed'),
+    );
     return user;
   };
 }

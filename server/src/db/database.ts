@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -34,7 +34,13 @@ function openSqlite(path: string): Store {
   const file = memory ? ':memory:' : resolve(path);
   let shared = memory ? undefined : sqliteFiles.get(file);
   if (!shared) {
-    if (!memory) mkdirSync(dirname(file), { recursive: true });
+    if (!memory) {
+      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      // The file holds password hashes and every client's records. SQLite gives its -wal
+      // and -shm files the mode of the database file, so creating that one private keeps
+      // all three private; an existing file keeps the mode it has.
+      closeSync(openSync(file, 'a', 0o600));
+    }
     const database = new SQLite(file);
     if (!memory) database.pragma('journal_mode = WAL');
     // Other processes (the CLI, browser-test helpers) may write to the same file.

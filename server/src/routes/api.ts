@@ -11,9 +11,11 @@ import { registrosRoute } from './registros.js';
 export interface ApiOptions {
   store: Store;
   loginLimits: LoginLimits;
+  /** log2 of scrypt's N for new and upgraded password hashes. */
+  passwordCost?: number;
 }
 
-export async function api(app: FastifyInstance, { store, loginLimits }: ApiOptions): Promise<void> {
+export async function api(app: FastifyInstance, { store, loginLimits, passwordCost }: ApiOptions): Promise<void> {
   acceptFormBodiesOnly(app);
   // Replies carry a user's records and orders: no cache along the way may keep them.
   app.addHook('onSend', async (_request, reply) => {
@@ -21,7 +23,7 @@ export async function api(app: FastifyInstance, { store, loginLimits }: ApiOptio
   });
   // Only the failure counters of the login use it; no route is limited as a whole.
   await app.register(rateLimit, { global: false, cache: 100_000 });
-  const authenticate = createAuthenticator(app, store.db, loginLimits);
+  const authenticate = createAuthenticator(app, store.db, loginLimits, passwordCost);
   authRoute(app, authenticate);
   registrosRoute(app, store, authenticate);
   app.setNotFoundHandler((_request, reply) => sendText(reply, 404, MESSAGES.notFound));

@@ -9,6 +9,9 @@ import { fixture, type Fixture } from './fixture.js';
 
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
+/** log2 of scrypt's N in tests: real hashes, a few milliseconds each instead of a third of a second. */
+export const TEST_PASSWORD_COST = 12;
+
 /** The body the app sends: fields in its order, JSON texts for the lists. */
 export function syncBody(fields: {
   equipamentos?: unknown;
@@ -48,7 +51,12 @@ export async function startApp(backend: Backend, options: Partial<ServerOptions>
     await database.drop();
   });
   const fx = fixture();
-  const app = (started.app = await buildServer({ databaseUrl: database.url, seed: fx.dataset, ...options }));
+  const app = (started.app = await buildServer({
+    databaseUrl: database.url,
+    seed: fx.dataset,
+    passwordCost: TEST_PASSWORD_COST,
+    ...options,
+  }));
   const db = app.store.db;
 
   const order = async (uid: unknown) => {
