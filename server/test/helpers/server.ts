@@ -27,46 +27,71 @@ export function syncBody(fields: {
   }).toString();
 }
 
+/** Where a request comes from and what it adds to the form. */
+export interface From {
+  remoteAddress?: string;
+  headers?: Record<string, string>;
+}
+
+/** An `Authorization: Basic` header with the credentials, as the app adds it. */
+export function basicAuth(email: string, senha: string): Record<string, string> {
+  return { authorization: 'Basic ' + Buffer.from(`${email}:${senha}`, 'utf8').toString('base64') };
+}
+
 export interface TestApp {
   app: FastifyInstance;
   fx: Fixture;
-  login(email: string, senha: string): Promise<LightMyRequestResponse>;
-  sync(fields: Parameters<typeof syncBody>[0]): Promise<LightMyRequestResponse>;
+  databaseUrl: string;
+  login(email: string, senha: string, from?: From): Promise<LightMyRequestResponse>;
+  sync(fields: Parameters<typeof syncBody>[0], from?: From): Promise<LightMyRequestResponse>;
   /** The stored record of an order, as JSON. */
   order(uid: unknown): Promise<Rec | undefined>;
   count(table: keyof Database): Promise<number>;
   /** What the back office does: change an order's status, owner or deleted flag. */
   setOrder(uid: unknown, patch: { status?: string; idusuario?: number; excluido?: string }): Promise<void>;
+  /** Another server process on the same database; closed when the test ends. */
+  twin(options?: Partial<ServerOptions>): Promise<TestApp>;
 }
 
 /** A server on a fresh database holding the fixture; closed when the test ends. */
 export async function startApp(backend: Backend, options: Partial<ServerOptions> = {}): Promise<TestApp> {
   const database = await backend.fresh();
-  const started: { app?: FastifyInstance } = {};
+  const apps: FastifyInstance[] = [];
   onTestFinished(async () => {
-    await started.app?.close();
+    await Promise.all(apps.map((a) => a.close()));
     await database.drop();
   });
-  const fx = fixture();
-  const app = (started.app = await buildServer({ databaseUrl: database.url, seed: fx.dataset, ...options }));
+  return startOn(database.url, fixture(), options, apps);
+}
+
+async function startOn(
+  databaseUrl: string,
+  fx: Fixture,
+  options: Partial<ServerOptions>,
+  apps: FastifyInstance[],
+): Promise<TestApp> {
+  const app = await buildServer({ databaseUrl, seed: fx.dataset, ...options });
+  apps.push(app);
   const db = app.store.db;
 
   const order = async (uid: unknown) => {
     const row = await db.selectFrom('ordens').select('doc').where('uid', '=', String(uid)).executeTakeFirst();
     return row && (JSON.parse(row.doc) as Rec);
   };
+  const post = (url: string, payload: string, from: From = {}) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { ...FORM, ...from.headers },
+      payload,
+      ...(from.remoteAddress ? { remoteAddress: from.remoteAddress } : {}),
+    });
   return {
     app,
     fx,
-    login: (email, senha) =>
-      app.inject({
-        method: 'POST',
-        url: '/zorva/api/auth/post',
-        headers: FORM,
-        payload: new URLSearchParams({ email, senha }).toString(),
-      }),
-    sync: (fields) =>
-      app.inject({ method: 'POST', url: '/zorva/api/registros/post', headers: FORM, payload: syncBody(fields) }),
+    databaseUrl,
+    login: (email, senha, from) => post('/zorva/api/auth/post', new URLSearchParams({ email, senha }).toString(), from),
+    sync: (fields, from) => post('/zorva/api/registros/post', syncBody(fields), from),
     order,
     async count(table) {
       const row = await db
@@ -83,12 +108,14 @@ export async function startApp(backend: Backend, options: Partial<ServerOptions>
         .where('uid', '=', String(uid))
         .execute();
     },
+    twin: (more = {}) => startOn(databaseUrl, fx, { ...options, ...more }, apps),
   };
 }
 
 export interface SyncReply extends Registry {
   ordens: Rec[];
   excluirOrdens: unknown[];
+  recusados?: { lista: string; indice: number; _id?: string; motivo: string }[];
 }
 
 /** The parsed JSON body of a reply. */
