@@ -74,7 +74,9 @@ describeEachBackend('login limits', (backend) => {
   });
 });
 
-it.each([
+type Counts = { pair?: number; email?: number; address?: number };
+
+it.each<[string, Counts, number, number]>([
   ['a pair under its limit', { pair: 4 }, 0, 0],
   ['the failure that reaches the limit', { pair: 5 }, 0, 1000],
   ['one more', { pair: 6 }, 0, 2000],
