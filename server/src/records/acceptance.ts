@@ -30,7 +30,10 @@ function identifierName(name: string): string {
   return name.length <= 40 && !CONTROL.test(name) ? name : 'de um membro';
 }
 
+const NUL_TEXT = 'contém o caractere NUL, que o servidor não guarda';
+
 function identifierProblem(name: string, value: string): string | undefined {
+  if (value.includes('\u0000')) return NUL_TEXT;
   if (value.length > MAX_IDENTIFIER_LENGTH) {
     return `o identificador ${identifierName(name)} passa de ${MAX_IDENTIFIER_LENGTH} caracteres`;
   }
@@ -38,8 +41,6 @@ function identifierProblem(name: string, value: string): string | undefined {
   if (LONE_SURROGATE.test(value)) return `o identificador ${identifierName(name)} contém caracteres inválidos`;
   return undefined;
 }
-
-const NUL_TEXT = 'contém o caractere NUL, que o servidor não guarda';
 
 /**
  * Why the server can never store this record, or undefined when it can. The

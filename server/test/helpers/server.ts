@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildServer, type ServerOptions } from '../../src/app.js';
-import type { Database } from '../../src/db/schema.js';
+import { type Database, IDENTITY_TABLES } from '../../src/db/schema.js';
 import type { Rec } from '../../src/records/values.js';
 import type { Registry } from '../../src/seed/dataset.js';
 import type { Backend } from './backends.js';
@@ -49,6 +49,8 @@ export interface TestApp {
   count(table: keyof Database): Promise<number>;
   /** What the back office does: change an order's status, owner or deleted flag. */
   setOrder(uid: unknown, patch: { status?: string; idusuario?: number; excluido?: string }): Promise<void>;
+  /** Every row of every table, in key order: what a test compares before and after a request. */
+  dump(): Promise<Record<string, unknown[]>>;
   /** Another server process on the same database; closed when the test ends. */
   twin(options?: Partial<ServerOptions>): Promise<TestApp>;
 }
@@ -107,6 +109,22 @@ async function startOn(
         .set({ ...patch, doc: JSON.stringify(doc) })
         .where('uid', '=', String(uid))
         .execute();
+    },
+    async dump() {
+      const tables: (readonly [keyof Database, string])[] = [
+        ...IDENTITY_TABLES,
+        ['login_failures', 'key'],
+        ['sync_leases', 'idusuario'],
+      ];
+      const rows: Record<string, unknown[]> = {};
+      for (const [table, key] of tables) {
+        rows[table] = await db
+          .selectFrom(table)
+          .selectAll()
+          .orderBy(key as never)
+          .execute();
+      }
+      return rows;
     },
     twin: (more = {}) => startOn(databaseUrl, fx, { ...options, ...more }, apps),
   };
