@@ -73,8 +73,8 @@ describeEachBackend('login', (backend) => {
     expect(res.statusCode).toBe(200);
   });
 
-  it('refuses an e-mail after too many failures, even with the right password, and forgets successes', async () => {
-    const t = await startApp(backend, { loginLimits: { maxFailuresPerEmail: 3, maxFailuresPerAddress: 100 } });
+  it('holds an e-mail back at an address after too many failures there, even with the right password', async () => {
+    const t = await startApp(backend, { loginLimits: { maxFailuresPerPair: 3 } });
     for (let i = 0; i < 5; i++) expect((await t.login(BRUNO.email, BRUNO.senha)).statusCode).toBe(200);
     for (let i = 0; i < 3; i++) expect((await t.login(ANA.email, 'errada')).statusCode).toBe(401);
 
@@ -88,23 +88,9 @@ describeEachBackend('login', (backend) => {
     expect((await t.login(BRUNO.email, BRUNO.senha)).statusCode).toBe(200);
   });
 
-  it('refuses an address that fails on many e-mails', async () => {
-    const t = await startApp(backend, { loginLimits: { maxFailuresPerEmail: 100, maxFailuresPerAddress: 3 } });
-    for (const email of ['a@x.test', 'b@x.test', 'c@x.test']) expect((await t.login(email, 'x')).statusCode).toBe(401);
-    expect((await t.login(ANA.email, ANA.senha)).statusCode).toBe(429);
-    const elsewhere = await t.app.inject({
-      method: 'POST',
-      url: '/zorva/api/auth/post',
-      headers: FORM,
-      remoteAddress: '10.9.8.7',
-      payload: new URLSearchParams({ email: ANA.email, senha: ANA.senha }).toString(),
-    });
-    expect(elsewhere.statusCode).toBe(200);
-  });
-
   it('counts parallel guesses against the limit', async () => {
-    const t = await startApp(backend, { loginLimits: { maxFailuresPerEmail: 4, maxFailuresPerAddress: 100 } });
-    const replies = await Promise.all(Array.from({ length: 12 }, () => t.login(ANA.email, 'errada')));
+    const t = await startApp(backend, { loginLimits: { maxFailuresPerPair: 4, baseDelayMs: 60_000 } });
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => t.login(ANA.email, `errada ${i}`)));
     const codes = replies.map((r) => r.statusCode);
     expect(codes.filter((c) => c === 401)).toHaveLength(4);
     expect(codes.filter((c) => c === 429)).toHaveLength(8);

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { parseDatabaseUrl } from '../src/db/url.js';
 import { DEFAULT_APP_DIR, DEFAULT_DATABASE_FILE } from '../src/paths.js';
-import { readSettings, SettingsError } from '../src/settings.js';
+import { loadLimitsOf, loginLimitsOf, readSettings, SettingsError } from '../src/settings.js';
 
 it('starts with working defaults and no environment at all', () => {
   expect(readSettings({})).toEqual({
@@ -10,13 +10,33 @@ it('starts with working defaults and no environment at all', () => {
     databaseUrl: `sqlite:${DEFAULT_DATABASE_FILE}`,
     bodyLimitMb: 64,
     requestTimeoutMs: 300_000,
+    // Hostile load.
+    bodyInFlightMb: 256,
+    bodyInFlightPerClientMb: 96,
+    bodyInFlightUnverifiedMb: 128,
+    minBodyBytesPerSecond: 1024,
+    minBodyRateWindowSeconds: 30,
+    headersTimeoutMs: 10_000,
+    maxConnections: 1000,
+    maxConnectionsPerAddress: 100,
+    maxOrdens: 1000,
+    maxEquipamentos: 20_000,
+    maxPontos: 10_000,
+    maxResolvidos: 20_000,
+    syncWaitMs: 5000,
+    syncLeaseSeconds: 120,
+    pgPoolSize: 10,
+    pgStatementTimeoutMs: 30_000,
+    loginMaxFailuresPerEmailAndAddress: 5,
+    loginDelayMs: 1000,
+    // End of hostile load.
     demoEmail: 'tecnico@zorvane.demo',
     demoPassword: 'zorvane123',
     appDir: DEFAULT_APP_DIR,
     seed: true,
     trustProxy: false,
     logLevel: 'info',
-    loginMaxFailuresPerEmail: 10,
+    loginMaxFailuresPerEmail: 50,
     loginMaxFailuresPerAddress: 50,
     loginWindowMinutes: 15,
     connectSources: [],
@@ -76,6 +96,67 @@ it('reports every bad variable at once', () => {
     'ZORVA_PORT',
     'ZORVA_SEED',
   ]);
+});
+
+it('reads the hostile-load variables into the limits the server takes', () => {
+  const s = readSettings({
+    ZORVA_BODY_LIMIT_MB: '32',
+    ZORVA_BODY_IN_FLIGHT_MB: '512',
+    ZORVA_BODY_IN_FLIGHT_PER_CLIENT_MB: '64',
+    ZORVA_BODY_IN_FLIGHT_UNVERIFIED_MB: '100',
+    ZORVA_MIN_BODY_BYTES_PER_SECOND: '0',
+    ZORVA_MIN_BODY_RATE_WINDOW_SECONDS: '60',
+    ZORVA_HEADERS_TIMEOUT_MS: '5000',
+    ZORVA_MAX_CONNECTIONS: '0',
+    ZORVA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+    ZORVA_MAX_ORDENS: '10',
+    ZORVA_MAX_EQUIPAMENTOS: '11',
+    ZORVA_MAX_PONTOS: '12',
+    ZORVA_MAX_RESOLVIDOS: '13',
+    ZORVA_SYNC_WAIT_MS: '0',
+    ZORVA_SYNC_LEASE_SECONDS: '30',
+    ZORVA_PG_POOL_SIZE: '20',
+    ZORVA_PG_STATEMENT_TIMEOUT_MS: '0',
+    ZORVA_LOGIN_MAX_FAILURES_PER_EMAIL_AND_ADDRESS: '3',
+    ZORVA_LOGIN_MAX_FAILURES_PER_EMAIL: '30',
+    ZORVA_LOGIN_MAX_FAILURES_PER_ADDRESS: '40',
+    ZORVA_LOGIN_WINDOW_MINUTES: '5',
+    ZORVA_LOGIN_DELAY_MS: '250',
+  });
+  const MB = 1024 * 1024;
+  expect(loadLimitsOf(s)).toEqual({
+    bodyBytesInFlight: 512 * MB,
+    bodyBytesInFlightPerClient: 64 * MB,
+    bodyBytesInFlightUnverified: 100 * MB,
+    minBodyBytesPerSecond: 0,
+    minBodyRateWindowMs: 60_000,
+    headersTimeoutMs: 5000,
+    maxConnections: 0,
+    maxConnectionsPerAddress: 0,
+    maxOrdens: 10,
+    maxEquipamentos: 11,
+    maxPontos: 12,
+    maxResolvidos: 13,
+    syncWaitMs: 0,
+    syncLeaseMs: 30_000,
+    pgPoolSize: 20,
+    pgStatementTimeoutMs: 0,
+  });
+  expect(loginLimitsOf(s)).toEqual({
+    maxFailuresPerPair: 3,
+    maxFailuresPerEmail: 30,
+    maxFailuresPerAddress: 40,
+    windowMs: 5 * 60_000,
+    baseDelayMs: 250,
+  });
+});
+
+it.each([
+  [{ ZORVA_BODY_IN_FLIGHT_PER_CLIENT_MB: '32' }, 'ZORVA_BODY_IN_FLIGHT_PER_CLIENT_MB'],
+  [{ ZORVA_BODY_IN_FLIGHT_MB: '90' }, 'ZORVA_BODY_IN_FLIGHT_MB'],
+  [{ ZORVA_BODY_IN_FLIGHT_UNVERIFIED_MB: '300' }, 'ZORVA_BODY_IN_FLIGHT_UNVERIFIED_MB'],
+])('refuses limits that cannot work together: %o', (env, named) => {
+  expect(() => readSettings(env)).toThrow(named);
 });
 
 it.each([
