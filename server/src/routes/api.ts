@@ -18,7 +18,10 @@ export interface ApiOptions {
   passwordCost?: number;
 }
 
-export async function api(app: FastifyInstance, { store, loginLimits, limits, passwordCost }: ApiOptions): Promise<void> {
+export async function api(
+  app: FastifyInstance,
+  { store, loginLimits, limits, passwordCost }: ApiOptions,
+): Promise<void> {
   app.decorateRequest('verifiedCredentials', null);
   acceptFormBodiesOnly(app, limits);
   // Replies carry a user's records and orders: no cache along the way may keep them.
