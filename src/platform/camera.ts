@@ -8,7 +8,9 @@ const JPEG_PREFIX = 'data:image/jpeg;base64,';
 /** The camera plugin; a test puts a fake phone camera here. */
 export const CAMERA_PLUGIN = new InjectionToken<Pick<CameraPlugin, 'getPhoto'>>('camera plugin', {
   providedIn: 'root',
-  factory: () => Camera,
+  // Not the plugin itself: its proxy answers every member, and the injector would take it for
+  // a service with `ngOnDestroy`.
+  factory: () => ({ getPhoto: (options) => Camera.getPhoto(options) }),
 });
 
 /**

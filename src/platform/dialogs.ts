@@ -3,14 +3,6 @@ import { AlertController, type AlertInput, LoadingController, ToastController } 
 
 const TOAST_MS = 2000;
 
-/** One input of a prompt. */
-export interface PromptField {
-  name: string;
-  placeholder: string;
-  value: string;
-  type?: 'text' | 'textarea';
-}
-
 /** The app's standard dialogs, toasts and the one loading overlay a screen may show. */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
@@ -47,37 +39,10 @@ export class Dialogs {
     return this.erroMessage(status === 401 || status === 403 ? 'E-mail ou senha inválidos' : 'Erro desconhecido');
   }
 
-  /** A plain message box with one "OK" button, for reminders; resolves once it is acknowledged. */
+  /** A plain message box with one "OK" button, for reminders and cancellations. */
   async messageBox(message: string, header?: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['OK'], backdropDismiss: false });
+    const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
     await alert.present();
-    await alert.onDidDismiss();
-  }
-
-  /**
-   * Asks for texts: one input per field, "Cancelar" and the confirming button. Resolves with
-   * the typed texts by field name, or undefined when cancelled.
-   */
-  async prompt(
-    header: string,
-    fields: PromptField[],
-    confirmText: string,
-  ): Promise<Record<string, string> | undefined> {
-    const alert = await this.alerts.create({
-      header,
-      inputs: fields.map((f) => ({ name: f.name, type: f.type ?? 'text', placeholder: f.placeholder, value: f.value })),
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: confirmText, role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { data, role } = await alert.onDidDismiss<{ values?: Record<string, unknown> }>();
-    if (role !== 'confirm') return undefined;
-    const values = data?.values ?? {};
-    const typed: Record<string, string> = {};
-    for (const { name } of fields) typed[name] = typeof values[name] === 'string' ? values[name] : '';
-    return typed;
   }
 
   /** Asks a yes/no question; resolves true for "Sim". */

@@ -65,8 +65,9 @@ import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { MonthYearField } from './month-year-field/month-year-field';
 import { SearchablePicker } from './searchable-picker/searchable-picker';
 
-export const ERRO_GRAVACAO = 'Ocorreu um erro na gravação!';
-export const LEMBRETE_ETIQUETA = 'Não se esqueça de assinar a etiqueta!';
+import { ERRO_GRAVACAO, LEMBRETE_ETIQUETA } from '../save-messages';
+
+export { ERRO_GRAVACAO, LEMBRETE_ETIQUETA };
 
 /** The form on which the technician records what he found on one unit of the current order. */
 @Component({

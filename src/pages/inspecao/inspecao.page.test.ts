@@ -15,7 +15,8 @@ import { failingPouchFactory, type Faults } from '../../testing/failing-pouch';
 import { fixedClockProvider } from '../../testing/fixed-clock';
 import { memoryPouchFactory, memoryStoreProviders } from '../../testing/memory-pouch';
 import { fixtureOrdem, fixtureSnapshot } from '../../testing/registry-fixture';
-import { ERRO_GRAVACAO, InspecaoPage, LEMBRETE_ETIQUETA } from './inspecao.page';
+import { ERRO_GRAVACAO, LEMBRETE_ETIQUETA } from '../save-messages';
+import { InspecaoPage } from './inspecao.page';
 
 const NOW = new Date(2019, 2, 15, 22, 30, 0);
 
@@ -40,7 +41,7 @@ async function setUp(unitId: string) {
   const dialogs = TestBed.inject(Dialogs);
   vi.spyOn(dialogs, 'showLoading').mockImplementation(async (m) => void seen.push('loading ' + m));
   vi.spyOn(dialogs, 'dismissLoading').mockImplementation(async () => void seen.push('dismiss'));
-  vi.spyOn(dialogs, 'messageBox').mockImplementation(async (m) => void seen.push('message ' + m));
+  vi.spyOn(dialogs, 'acknowledge').mockImplementation(async (m) => void seen.push('message ' + m));
   vi.spyOn(dialogs, 'erroMessage').mockImplementation(async (m) => void seen.push('erro ' + m));
   vi.spyOn(dialogs, 'confirm').mockImplementation(async (h, m) => (seen.push(`confirm ${h}: ${m}`), answerSim));
   vi.spyOn(TestBed.inject(Navigation), 'pop').mockImplementation(async () => (seen.push('pop'), true));
@@ -91,7 +92,10 @@ describe('InspecaoPage', () => {
     page.inspecao.obs = 'Abrigo sem vidro';
     vi.spyOn(TestBed.inject(CameraService), 'take').mockResolvedValue('data:image/jpeg;base64,/9j/AA==');
     await page.take();
-    vi.spyOn(TestBed.inject(Dialogs), 'prompt').mockResolvedValue({ valor: 'agulheta', obs: 'trocado' });
+    vi.spyOn(TestBed.inject(Dialogs), 'choose').mockResolvedValue({
+      button: 'Salvar',
+      values: { valor: 'agulheta', obs: 'trocado' },
+    });
     await page.changeAtributo(page.atributos[0]);
     await page.doSave();
 
@@ -170,7 +174,10 @@ describe('InspecaoPage', () => {
     unit.atributos = [{ atributo: 'Esguicho', valor: 'regulável' }];
     faults.writeFails.add(db);
     const page = open();
-    vi.spyOn(TestBed.inject(Dialogs), 'prompt').mockResolvedValue({ valor: 'agulheta', obs: '' });
+    vi.spyOn(TestBed.inject(Dialogs), 'choose').mockResolvedValue({
+      button: 'Salvar',
+      values: { valor: 'agulheta', obs: '' },
+    });
     await page.changeAtributo(page.atributos[0]);
     await page.doSave();
     expect(seen).toEqual(['loading Aguarde...', 'erro ' + ERRO_GRAVACAO]);

@@ -32,9 +32,7 @@ import { RegistrosProvider } from '../../providers/registros/registros.provider'
 import { placeEquipamento } from '../../providers/registros/snapshot-writes';
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
-
-export const ERRO_GRAVACAO = 'Ocorreu um erro na gravação!';
-export const LEMBRETE_ETIQUETA = 'Não se esqueça de assinar a etiqueta!';
+import { ERRO_GRAVACAO, LEMBRETE_ETIQUETA } from '../save-messages';
 
 @Component({
   selector: 'page-inspecao',
@@ -112,15 +110,16 @@ export class InspecaoPage {
   }
 
   async changeAtributo(atributo: Atributo): Promise<void> {
-    const typed = await this.dialogs.prompt(
+    const { button, values } = await this.dialogs.choose(
       String(atributo.atributo ?? ''),
+      '',
+      ['Cancelar', 'Salvar'],
       [
-        { name: 'valor', placeholder: 'Informe o valor', value: String(atributo.valor ?? '') },
-        { name: 'obs', placeholder: 'Observação', value: String(atributo.h?.obs ?? ''), type: 'textarea' },
+        { name: 'valor', type: 'text', placeholder: 'Informe o valor', value: String(atributo.valor ?? '') },
+        { name: 'obs', type: 'textarea', placeholder: 'Observação', value: String(atributo.h?.obs ?? '') },
       ],
-      'Salvar',
     );
-    if (typed) changeAtributo(atributo, typed['valor'], typed['obs'], this.ordem._id);
+    if (button === 'Salvar') changeAtributo(atributo, values['valor'] ?? '', values['obs'] ?? '', this.ordem._id);
   }
 
   async doSave(): Promise<void> {
@@ -142,7 +141,7 @@ export class InspecaoPage {
       return;
     }
     await this.dialogs.dismissLoading();
-    await this.dialogs.messageBox(LEMBRETE_ETIQUETA);
+    await this.dialogs.acknowledge(LEMBRETE_ETIQUETA);
 
     const trocar = this.equipamento.trocar;
     const inspecionaTrocado =
