@@ -41,11 +41,15 @@ const ATTEMPT_GAP_MS = 120;
           (click)="toggleTorch()"
           aria-label="Lanterna"
         >
-          <ion-icon slot="icon-only" [name]="torchOn ? 'flashlight' : 'flashlight-outline'"></ion-icon>
+          <ion-icon
+            aria-hidden="true"
+            slot="icon-only"
+            [name]="torchOn ? 'flashlight' : 'flashlight-outline'"
+          ></ion-icon>
         </ion-button>
       }
       <ion-button size="large" fill="solid" color="danger" (click)="cancel()">
-        <ion-icon slot="start" name="close"></ion-icon>
+        <ion-icon aria-hidden="true" slot="start" name="close"></ion-icon>
         Cancelar
       </ion-button>
     </div>

@@ -40,6 +40,7 @@ export class QrScanner {
         component: QrScannerView,
         componentProps: { stream },
         cssClass: 'qr-scanner-modal',
+        htmlAttributes: { 'aria-label': 'Leitor de etiqueta QR' },
       });
       await modal.present();
       outcome = (await modal.onDidDismiss<ScanOutcome>()).data;
