@@ -177,10 +177,12 @@ test('an order with every unit resolved is signed and closed, and reaches the se
     await page.mouse.move(box.x + x, box.y + y, { steps: 6 });
   await page.mouse.up();
   await expectAccessible(page);
-  await page.screenshot({ path: 'test-results/screens/assinatura-390.png' });
+  await screenshots(page, 'assinatura');
   await modal.getByRole('button', { name: 'OK!' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(shown(page).locator('img.signature')).toHaveAttribute('src', /^data:image\/png;base64,/);
+  await shown(page).locator('.finalizar').scrollIntoViewIfNeeded();
+  await screenshots(page, 'ordem-fechamento');
 
   await button(page, 'Finalizar a OS').click();
   const confirm = page.locator('ion-alert:not(.overlay-hidden)');
@@ -209,6 +211,7 @@ test('with the deployment setting on, "Nova OS" opens the new order form, which 
   await expect(gravar).toBeDisabled();
   await expect(shown(page).locator('ion-input input[type="date"]')).toHaveValue(/^\d{4}-\d\d-\d\d$/);
   await expectAccessible(page);
+  await screenshots(page, 'nova-os');
 
   await shown(page).locator('ion-select').click();
   await page.locator('ion-action-sheet button', { hasText: HOSPITAL }).click();
