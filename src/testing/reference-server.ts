@@ -10,11 +10,14 @@ export interface ReferenceServer {
   stop(): Promise<void>;
 }
 
-/** The real reference server in its own process, on a fresh database with the demo data. */
-export async function startReferenceServer(port: number): Promise<ReferenceServer> {
+/**
+ * The real reference server in its own process, on a fresh database with the demo data. Port 0
+ * takes a free one. Its address is the one the process itself reports: another server already
+ * on the port (another checkout's tests) must never be taken for this one.
+ */
+export async function startReferenceServer(port = 0): Promise<ReferenceServer> {
   const root = resolve(process.cwd());
   const dir = mkdtempSync(join(tmpdir(), 'zorva-sync-'));
-  const url = `http://127.0.0.1:${port}`;
   let output = '';
   const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: root,
@@ -30,26 +33,21 @@ export async function startReferenceServer(port: number): Promise<ReferenceServe
   });
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const until = Date.now() + 30_000;
-  for (;;) {
+  let url: string | undefined;
+  while (!url) {
     if (child.exitCode !== null) throw new Error('The reference server exited: ' + output);
-    try {
-      await fetch(url + '/');
-      break;
-    } catch {
-      if (Date.now() > until) throw new Error('The reference server did not start: ' + output);
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    if (Date.now() > until) throw new Error('The reference server did not start: ' + output);
+    url = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
+    if (!url) await new Promise((r) => setTimeout(r, 100));
   }
   return {
     url,
-    stop: () =>
-      new Promise<void>((done) => {
-        child.once('exit', () => {
-          rmSync(dir, { recursive: true, force: true });
-          done();
-        });
-        child.kill('SIGTERM');
-      }),
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
