@@ -105,6 +105,22 @@ test('a hydrant inspected with a photo and a changed attribute shows it all agai
   await expect(shown(page).locator('.foto img')).toHaveCount(0);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
+  // Nor does a camera refused at the browser's prompt: its camera screen closes by itself.
+  await page.evaluate(() => {
+    const media = navigator.mediaDevices;
+    const allowed = media.getUserMedia.bind(media);
+    media.getUserMedia = () => {
+      media.getUserMedia = allowed;
+      document.body.dataset['refused'] = 'yes';
+      return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    };
+  });
+  await button(page, 'Tirar foto').click();
+  await expect(page.locator('body[data-refused="yes"]')).toHaveCount(1);
+  await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
+  await expect(page.locator('pwa-camera-modal-instance')).toHaveCount(0);
+  await expect(shown(page).locator('.foto img')).toHaveCount(0);
+
   await takePhoto(page);
   const photo = shown(page).locator('.foto img');
   await expect(photo).toBeVisible();

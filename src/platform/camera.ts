@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Camera, CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
+import { Camera, CameraResultType, CameraSource, type CameraPlugin, type ImageOptions } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
 import { PHOTO_HEIGHT, PHOTO_WIDTH, photoFit } from './photo-fit';
 
 const JPEG_QUALITY = 90;
@@ -10,7 +11,7 @@ export const CAMERA_PLUGIN = new InjectionToken<Pick<CameraPlugin, 'getPhoto'>>(
   providedIn: 'root',
   // Not the plugin itself: its proxy answers every member, and the injector would take it for
   // a service with `ngOnDestroy`.
-  factory: () => ({ getPhoto: (options) => Camera.getPhoto(options) }),
+  factory: () => ({ getPhoto: Capacitor.isNativePlatform() ? (o) => Camera.getPhoto(o) : browserPhoto }),
 });
 
 /**
@@ -53,6 +54,33 @@ export class CameraService {
       return undefined;
     }
   }
+}
+
+/**
+ * The plugin's browser camera, kept from showing its own "no camera" screen (in English, with a
+ * file picker): a browser without a camera, or one whose camera was refused, gives no photo at
+ * once, and a refusal at the prompt closes the camera screen as a cancellation.
+ */
+async function browserPhoto(options: ImageOptions) {
+  if (!(await browserCameraMayBeUsed())) throw new Error('No usable camera');
+  const cancel = () =>
+    document.querySelector('pwa-camera-modal')?.dispatchEvent(new CustomEvent('onPhoto', { detail: null }));
+  document.addEventListener('noDeviceError', cancel);
+  try {
+    return await Camera.getPhoto(options);
+  } finally {
+    document.removeEventListener('noDeviceError', cancel);
+  }
+}
+
+async function browserCameraMayBeUsed(): Promise<boolean> {
+  const devices = await navigator.mediaDevices?.enumerateDevices().catch(() => []);
+  if (!devices?.some((d) => d.kind === 'videoinput')) return false;
+  const state = await navigator.permissions
+    ?.query({ name: 'camera' as PermissionName })
+    .then((p) => p.state)
+    .catch(() => undefined);
+  return state !== 'denied';
 }
 
 /**
