@@ -228,6 +228,8 @@ test('an extinguisher under maintenance is exchanged for a reserve unit by its c
   await expect(shown(page).locator('ion-item.troca')).toContainText('Trocar por:');
   await expect(shown(page).locator('ion-item.troca')).toContainText(`N. Cilindro: ${reserve.identificador} - `);
   await expectAccessible(page);
+  await shown(page).locator('ion-item.troca').scrollIntoViewIfNeeded();
+  await screenshots(page, 'equipamento-form-troca');
 
   await saveResolved(page);
   await answerAlert(page, /^Deseja inspecionar o extintor .+ \?$/, 'Sim');
