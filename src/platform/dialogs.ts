@@ -3,6 +3,9 @@ import { AlertController, type AlertInput, LoadingController, ToastController } 
 
 const TOAST_MS = 2000;
 
+/** A dialog without a title is named by its message, so a screen reader announces what it is. */
+const named = (header: string | undefined, message: string) => (header ? undefined : { 'aria-label': message });
+
 /** The app's standard dialogs, toasts and the one loading overlay a screen may show. */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
@@ -41,7 +44,12 @@ export class Dialogs {
 
   /** A plain message box with one "OK" button, for reminders and cancellations. */
   async messageBox(message: string, header?: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
+    const alert = await this.alerts.create({
+      header,
+      message,
+      buttons: ['OK'],
+      htmlAttributes: named(header, message),
+    });
     await alert.present();
   }
 
@@ -62,7 +70,12 @@ export class Dialogs {
 
   /** A plain message box that resolves only once the technician has acknowledged it. */
   async acknowledge(message: string): Promise<void> {
-    const alert = await this.alerts.create({ message, buttons: ['OK'], backdropDismiss: false });
+    const alert = await this.alerts.create({
+      message,
+      buttons: ['OK'],
+      backdropDismiss: false,
+      htmlAttributes: named(undefined, message),
+    });
     await alert.present();
     await alert.onDidDismiss();
   }

@@ -1,4 +1,6 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -11,7 +13,9 @@ import { fromPickerValue, toPickerValue, YEARS_BACK } from './month-year';
   selector: 'app-month-year-field',
   templateUrl: './month-year-field.html',
   styleUrls: ['./month-year-field.scss'],
-  imports: [IonItem, IonLabel, IonModal, IonDatetime],
+  // The item inside belongs to the list around the control.
+  host: { role: 'presentation' },
+  imports: [IonItem, IonLabel, IonModal, IonDatetime, IonButtons, IonButton],
 })
 export class MonthYearField {
   @Input({ required: true }) label = '';

@@ -29,6 +29,8 @@ const folded = (text: string) =>
   selector: 'app-searchable-picker',
   templateUrl: './searchable-picker.html',
   styleUrls: ['./searchable-picker.scss'],
+  // The item inside belongs to the list around the control.
+  host: { role: 'presentation' },
   imports: [
     IonItem,
     IonLabel,
