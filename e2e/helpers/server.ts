@@ -3,9 +3,7 @@ import { DEMO_LOGIN, startReferenceServer, type ReferenceServer } from '../../sr
 export const DEMO = DEMO_LOGIN;
 export type { ReferenceServer };
 
-let nextPort = 8300 + Number(process.env['TEST_PARALLEL_INDEX'] ?? 0) * 50;
-
-/** The reference server on a fresh database with the demo data, serving the built app. */
+/** The reference server on a fresh database with the demo data, serving the built app, on a free port. */
 export function startServer(): Promise<ReferenceServer> {
-  return startReferenceServer(nextPort++);
+  return startReferenceServer(0);
 }

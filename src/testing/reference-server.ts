@@ -10,11 +10,16 @@ export interface ReferenceServer {
   stop(): Promise<void>;
 }
 
-/** The real reference server in its own process, on a fresh database with the demo data. */
-export async function startReferenceServer(port: number): Promise<ReferenceServer> {
+const LISTENING = /listening on (http:\/\/[^/\s]+)\//;
+
+/**
+ * The real reference server in its own process, on a fresh database with the demo data. On port
+ * 0 it takes a free port and tells which: a fixed port may be taken by a server of another run
+ * on the same machine, which would then answer in its place.
+ */
+export async function startReferenceServer(port = 0): Promise<ReferenceServer> {
   const root = resolve(process.cwd());
   const dir = mkdtempSync(join(tmpdir(), 'zorva-sync-'));
-  const url = `http://127.0.0.1:${port}`;
   let output = '';
   const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: root,
@@ -31,15 +36,20 @@ export async function startReferenceServer(port: number): Promise<ReferenceServe
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
   const until = Date.now() + 30_000;
+  let url = '';
   for (;;) {
     if (child.exitCode !== null) throw new Error('The reference server exited: ' + output);
+    url ||= LISTENING.exec(output)?.[1] ?? '';
     try {
-      await fetch(url + '/');
-      break;
+      if (url) {
+        await fetch(url + '/');
+        break;
+      }
     } catch {
-      if (Date.now() > until) throw new Error('The reference server did not start: ' + output);
-      await new Promise((r) => setTimeout(r, 100));
+      // Not answering yet.
     }
+    if (Date.now() > until) throw new Error('The reference server did not start: ' + output);
+    await new Promise((r) => setTimeout(r, 100));
   }
   return {
     url,

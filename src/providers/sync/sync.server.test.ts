@@ -14,7 +14,7 @@ import { SyncProvider } from './sync.provider';
 
 let server: ReferenceServer;
 beforeAll(async () => {
-  server = await startReferenceServer(18_100 + (process.pid % 500));
+  server = await startReferenceServer();
 }, 40_000);
 afterAll(() => server?.stop());
 
