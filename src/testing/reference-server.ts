@@ -10,10 +10,12 @@ export interface ReferenceServer {
   stop(): Promise<void>;
 }
 
+const LISTENING = /listening on (http:\/\/[^/\s]+)\//;
+
 /**
- * The real reference server in its own process, on a fresh database with the demo data. Port 0
- * takes a free one. Its address is the one the process itself reports: another server already
- * on the port (another checkout's tests) must never be taken for this one.
+ * The real reference server in its own process, on a fresh database with the demo data. On port
+ * 0 it takes a free port and tells which: a fixed port may be taken by a server of another run
+ * on the same machine, which would then answer in its place.
  */
 export async function startReferenceServer(port = 0): Promise<ReferenceServer> {
   const root = resolve(process.cwd());
@@ -33,21 +35,31 @@ export async function startReferenceServer(port = 0): Promise<ReferenceServer> {
   });
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const until = Date.now() + 30_000;
-  let url: string | undefined;
-  while (!url) {
+  let url = '';
+  for (;;) {
     if (child.exitCode !== null) throw new Error('The reference server exited: ' + output);
+    url ||= LISTENING.exec(output)?.[1] ?? '';
+    try {
+      if (url) {
+        await fetch(url + '/');
+        break;
+      }
+    } catch {
+      // Not answering yet.
+    }
     if (Date.now() > until) throw new Error('The reference server did not start: ' + output);
-    url = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
-    if (!url) await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 100));
   }
   return {
     url,
-    stop: async () => {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await exited;
-      rmSync(dir, { recursive: true, force: true });
-    },
+    stop: () =>
+      new Promise<void>((done) => {
+        child.once('exit', () => {
+          rmSync(dir, { recursive: true, force: true });
+          done();
+        });
+        child.kill('SIGTERM');
+      }),
   };
 }
