@@ -40,7 +40,7 @@ test('the app runs from login to its orders under its Content-Security-Policy wi
   await shown.getByRole('button', { name: 'Atualizar GPS', exact: true }).click();
   await shown.getByRole('button', { name: 'Entrar no Trabalho', exact: true }).click();
   await expect(currentTitle(page)).toHaveText('Início');
-  await expect(shown.locator('ion-item.ordem').first()).toBeVisible();
+  await expect(shown.locator('.ordem').first()).toBeVisible();
   await expect(shown.locator('ion-footer')).toContainText('Sincronizado com sucesso em ');
 
   expect(violations).toEqual([]);

@@ -5,4 +5,6 @@
 //                   cached on the phone is tried (default: 15000)
 //   syncSilenceMs:  a synchronisation fails when no byte moved up or down for this long
 //                   (default: 60000)
+//   novaOS:         true shows a "Nova OS" button on the home screen, with which a technician
+//                   starts a new order for a client (default: false)
 window.zorvaConfig = {};

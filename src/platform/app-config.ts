@@ -14,6 +14,8 @@ export interface AppConfig {
    * failed. Not a deadline for the whole request: a body of photos on a slow uplink takes long.
    */
   readonly syncSilenceMs: number;
+  /** Whether the home screen offers "Nova OS", for technicians who find a client without an order. */
+  readonly novaOS: boolean;
 }
 
 /** What a deployment may set in `assets/zorva-config.js` (window.zorvaConfig) without rebuilding. */
@@ -51,6 +53,7 @@ export function buildAppConfig(origin: string, deployment: DeploymentConfig = {}
     adapter: deployment.adapter?.trim() || 'idb',
     loginTimeoutMs: positive(deployment.loginTimeoutMs, DEFAULT_LOGIN_TIMEOUT_MS),
     syncSilenceMs: positive(deployment.syncSilenceMs, DEFAULT_SYNC_SILENCE_MS),
+    novaOS: deployment.novaOS === true,
   });
 }
 

@@ -1,7 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController, type AlertInput, LoadingController, ToastController } from '@ionic/angular';
 
 const TOAST_MS = 2000;
+
+/** A dialog without a title is named by its message, so a screen reader announces what it is. */
+const named = (header: string | undefined, message: string) => (header ? undefined : { 'aria-label': message });
 
 /** The app's standard dialogs, toasts and the one loading overlay a screen may show. */
 @Injectable({ providedIn: 'root' })
@@ -41,7 +44,12 @@ export class Dialogs {
 
   /** A plain message box with one "OK" button, for reminders and cancellations. */
   async messageBox(message: string, header?: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
+    const alert = await this.alerts.create({
+      header,
+      message,
+      buttons: ['OK'],
+      htmlAttributes: named(header, message),
+    });
     await alert.present();
   }
 
@@ -58,6 +66,40 @@ export class Dialogs {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
+  }
+
+  /** A plain message box that resolves only once the technician has acknowledged it. */
+  async acknowledge(message: string): Promise<void> {
+    const alert = await this.alerts.create({
+      message,
+      buttons: ['OK'],
+      backdropDismiss: false,
+      htmlAttributes: named(undefined, message),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  /**
+   * Offers a choice of buttons, optionally with text inputs; resolves with the button pressed
+   * (none when the dialog was closed otherwise) and the inputs' texts by name.
+   */
+  async choose(
+    header: string,
+    message: string,
+    buttons: string[],
+    inputs: AlertInput[] = [],
+  ): Promise<{ button?: string; values: Record<string, string> }> {
+    const alert = await this.alerts.create({
+      header,
+      message,
+      inputs,
+      buttons: buttons.map((text) => ({ text, role: text })),
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: Record<string, string> }>();
+    const button = role !== undefined && buttons.includes(role) ? role : undefined;
+    return { button, values: data?.values ?? {} };
   }
 
   /** A notice at the bottom of the screen for two seconds. */

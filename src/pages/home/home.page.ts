@@ -1,4 +1,5 @@
 import { Component, inject, type OnDestroy } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -8,15 +9,18 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { APP_CONFIG } from '../../platform/app-config';
 import { Dialogs } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
 import { Navigation } from '../../platform/navigation';
 import { UNCHANGED } from '../../platform/single-document-store';
 import { AuthProvider } from '../../providers/auth/auth.provider';
+import { novaOrdem } from '../../providers/ordens/draft';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import type { Ordem, Registros } from '../../providers/records/records';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
 import { SINCRONIA_FINALIZADA, SyncProvider } from '../../providers/sync/sync.provider';
+import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { BatchedList } from './batched-list';
 import { badgeOf, isAbrivel, isEncerrada, ordensDoUsuario } from './home-list';
@@ -40,6 +44,7 @@ interface Tally {
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    IonButton,
     IonFooter,
   ],
 })
@@ -52,6 +57,8 @@ export class HomePage implements OnDestroy {
   private readonly registrosProvider = inject(RegistrosProvider);
   private readonly sync = inject(SyncProvider);
   readonly utils = inject(UtilsProvider);
+  private readonly clock = inject(Clock);
+  readonly novaOS = inject(APP_CONFIG).novaOS;
 
   /** The live orders of every user of the device, prepared, the one stored last first. */
   ordens: Ordem[] = [];
@@ -137,6 +144,12 @@ export class HomePage implements OnDestroy {
   doRefresh(event: Event): void {
     this.refresher = event.target as HTMLIonRefresherElement;
     this.sync.initSync();
+  }
+
+  /** A deployment's way to a new order: a fresh draft becomes the current order. */
+  async gotoNovaOS(): Promise<void> {
+    this.ordensProvider.setOS(novaOrdem(this.clock.now()));
+    await this.nav.push('ordens', { title: 'Nova OS' });
   }
 
   async gotoOpenOS(ordem: Ordem): Promise<void> {

@@ -1,14 +1,277 @@
-import { Component } from '@angular/core';
+import { Component, inject, type OnDestroy } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ModalController, PopoverController } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { create, ellipsisVertical, qrCode } from 'ionicons/icons';
+import { Dialogs } from '../../platform/dialogs';
+import { EventBus } from '../../platform/event-bus';
+import { Navigation } from '../../platform/navigation';
+import { NavigationParams } from '../../platform/navigation-params';
+import { QrScanner } from '../../platform/qr-scanner';
+import { EquipamentosProvider } from '../../providers/equipamentos/equipamentos.provider';
+import { OrdensProvider } from '../../providers/ordens/ordens.provider';
+import { deepCopy, isRecord, listOf } from '../../providers/records/json-copy';
+import type {
+  Equipamento,
+  Ordem,
+  Registros,
+  StatusCount,
+  TipoEquipamento,
+  TipoTally,
+} from '../../providers/records/records';
+import { RegistrosProvider } from '../../providers/registros/registros.provider';
+import { SINCRONIA_FINALIZADA } from '../../providers/sync/sync.provider';
+import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { SignaturePage } from '../signature/signature.page';
+import { canFinalizar, showsClosingBlock } from './closing';
+import { OrdemAbertaPopover } from './ordem-aberta-popover/ordem-aberta-popover';
+import { matchIdentificador, matchScanned, normaliseSearch, scannedId } from './unit-matching';
+
+export const ATUALIZA_OS = 'atualizaOS';
+export const INSPECIONA_TROCADO = 'inspecionaTrocado';
+const NENHUM = 'Nenhum equipamento foi encontrado!';
+
+type StatusKey = keyof StatusCount & string;
+
+interface StatusButton {
+  label: string;
+  key: StatusKey;
+  color: string;
+}
 
 @Component({
   selector: 'page-ordem-aberta',
   templateUrl: './ordem-aberta.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  styleUrls: ['./ordem-aberta.page.scss'],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonTextarea,
+  ],
 })
-export class OrdemAbertaPage {}
+export class OrdemAbertaPage implements OnDestroy {
+  private readonly dialogs = inject(Dialogs);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Navigation);
+  private readonly ordensProvider = inject(OrdensProvider);
+  private readonly registrosProvider = inject(RegistrosProvider);
+  private readonly equipamentosProvider = inject(EquipamentosProvider);
+  private readonly scanner = inject(QrScanner);
+  private readonly popovers = inject(PopoverController);
+  private readonly modals = inject(ModalController);
+  readonly utils = inject(UtilsProvider);
+
+  ordem: Ordem = this.ordensProvider.getOS();
+  registros: Registros | [] = {};
+  tiposEquipamentos: TipoEquipamento[] = [];
+  equipamentos: Equipamento[] = [];
+  textSearch = '';
+  signatureImage?: string;
+  /** False once a read found no snapshot in the store: the order then cannot be counted. */
+  hasSnapshot = true;
+
+  readonly statusButtons: StatusButton[] = [
+    { label: 'Não Resolvidos', key: 'nao_resolvidos', color: 'danger' },
+    { label: 'Resolvidos', key: 'resolvidos', color: 'secondary' },
+    { label: 'Vencidos', key: 'vencidos', color: 'primary' },
+    { label: 'Necessário Pesar CO2', key: 'pesar_co2', color: 'dark' },
+  ];
+
+  /** Settles when the first read of the snapshot is over, whatever it found. */
+  private readonly firstRead: Promise<void>;
+  private firstReadDone = false;
+
+  private readonly onAtualizaOS = () => {
+    this.ordem = this.ordensProvider.getOS();
+    void this.refreshEquipamentos();
+  };
+
+  private readonly onInspecionaTrocado = (identificador?: unknown) => {
+    this.ordem = this.ordensProvider.getOS();
+    void this.refreshEquipamentos();
+    this.textSearch =
+      typeof identificador === 'string' || typeof identificador === 'number' ? String(identificador) : '';
+    this.doSearch();
+  };
+
+  constructor() {
+    addIcons({ ellipsisVertical, qrCode, create });
+    this.firstRead = this.refreshEquipamentos().finally(() => (this.firstReadDone = true));
+    this.events.subscribe(ATUALIZA_OS, this.onAtualizaOS);
+    this.events.subscribe(INSPECIONA_TROCADO, this.onInspecionaTrocado);
+    const signature = inject(NavigationParams).get<unknown>('signatureImage');
+    this.signatureImage = typeof signature === 'string' && signature !== '' ? signature : undefined;
+  }
+
+  /** A screen that has left the stack no longer answers events meant for the one shown. */
+  ngOnDestroy(): void {
+    this.events.unsubscribe(ATUALIZA_OS, this.onAtualizaOS);
+    this.events.unsubscribe(INSPECIONA_TROCADO, this.onInspecionaTrocado);
+  }
+
+  ionViewWillEnter(): void {
+    this.textSearch = '';
+  }
+
+  tiposDe(): TipoTally[] {
+    return this.hasSnapshot ? this.utils.toArray<TipoTally>(this.ordem.tipos) : [];
+  }
+
+  /** The count shown on a status button; "--" while the order has not been counted. */
+  countOf(key: StatusKey): string {
+    const counts = this.ordem.statusCount;
+    return this.hasSnapshot && isRecord(counts) ? String(counts[key]) : '--';
+  }
+
+  get closingShown(): boolean {
+    return showsClosingBlock(this.ordem, this.hasSnapshot);
+  }
+
+  get finalizarShown(): boolean {
+    return canFinalizar(this.signatureImage);
+  }
+
+  async refreshEquipamentos(): Promise<void> {
+    let registros: Registros | [];
+    try {
+      registros = await this.registrosProvider.getAll('nao');
+    } catch {
+      // An unreadable store: the screen keeps what it showed.
+      return;
+    }
+    if (!isRecord(registros)) {
+      this.hasSnapshot = false;
+      return;
+    }
+    this.hasSnapshot = true;
+    this.registros = registros;
+    this.tiposEquipamentos = listOf<TipoEquipamento>(registros, 'tipos_equipamentos');
+    this.equipamentos = this.registrosProvider.prepareAll(registros, this.ordem, this.ordensProvider).equipamentos;
+  }
+
+  /** Before the first read the screen has no snapshot to hand on; the technician waits for it. */
+  private async snapshotRead(): Promise<void> {
+    if (this.firstReadDone) return;
+    await this.dialogs.showLoading('Aguarde...');
+    try {
+      await this.firstRead;
+    } finally {
+      await this.dialogs.dismissLoading();
+    }
+  }
+
+  doSearch(): void {
+    this.equipamentos = listOf<Equipamento>(this.registros, 'equipamentos');
+    const search = normaliseSearch(this.textSearch);
+    this.textSearch = search;
+    if (!search) return;
+    const found = matchIdentificador(this.equipamentos, search, this.ordem);
+    if (found.length === 0) {
+      void this.dialogs.erroMessage(NENHUM);
+      return;
+    }
+    if (found.length > 1) {
+      void this.nav.push('equipamentos', { identificador: search, filter: '', registros: this.registros });
+      return;
+    }
+    this.handToForm(found[0]);
+    const registros = this.registros;
+    setTimeout(() => void this.nav.push('equipamento-form', { registros }), 1000);
+  }
+
+  async doScan(): Promise<void> {
+    await this.snapshotRead();
+    let text: string;
+    try {
+      const result = await this.scanner.scan();
+      if (result.cancelled || !result.text) return;
+      text = result.text;
+    } catch {
+      // The scanner has told the technician why.
+      return;
+    }
+    const id = scannedId(text);
+    if (id === undefined) return;
+    const unit = matchScanned(this.equipamentos, id, this.ordem);
+    if (!unit) {
+      await this.dialogs.erroMessage(NENHUM);
+      return;
+    }
+    this.handToForm(unit);
+    await this.nav.push('equipamento-form', { registros: this.registros });
+  }
+
+  private handToForm(unit: Equipamento): void {
+    this.registrosProvider.prepareEquipamento(unit, this.registros);
+    this.equipamentosProvider.setEquipamento(deepCopy(unit));
+  }
+
+  async gotoEquipamentos(key: StatusKey): Promise<void> {
+    await this.snapshotRead();
+    await this.nav.push('equipamentos', { identificador: '', filter: key, registros: this.registros });
+  }
+
+  async presentPopover(event: Event): Promise<void> {
+    const popover = await this.popovers.create({ component: OrdemAbertaPopover, event });
+    await popover.present();
+  }
+
+  openSignatureModel(): void {
+    setTimeout(() => void this.presentSignature(), 300);
+  }
+
+  private async presentSignature(): Promise<void> {
+    const modal = await this.modals.create({
+      component: SignaturePage,
+      htmlAttributes: { 'aria-label': 'Assinatura' },
+    });
+    void modal.onDidDismiss<{ signatureImage?: unknown }>().then(({ data }) => {
+      const image = isRecord(data) ? data['signatureImage'] : undefined;
+      this.signatureImage = typeof image === 'string' && image !== '' ? image : undefined;
+    });
+    await modal.present();
+  }
+
+  async finalizarOS(): Promise<void> {
+    if (!(await this.dialogs.confirm('Finalizar', 'Deseja finalizar a OS?'))) return;
+    const before = this.ordem.status;
+    this.ordem.status = '3';
+    try {
+      // Into the list as stored now: a synchronisation while the signature was drawn is kept.
+      await this.ordensProvider.saveOrdem(this.ordem);
+    } catch {
+      // Not closed in the store, so not closed on the screen either.
+      this.ordem.status = before;
+      await this.dialogs.erroMessage('Ocorreu um erro na gravação!');
+      return;
+    }
+    await this.nav.pop();
+    this.events.publish(SINCRONIA_FINALIZADA);
+  }
+}

@@ -1,11 +1,12 @@
 import { Injectable } from '@angular/core';
-import type { Equipamento, JsonRecord } from '../records/records';
+import type { Equipamento, JsonRecord, TipoEquipamento } from '../records/records';
 
 /** The equipment list's filter; the list reopens with the very record it last searched with. */
 export interface EquipamentosFilter extends JsonRecord {
   identificador?: string;
   tipocapacidade?: string;
-  tipo?: string;
+  /** Empty text, "Todos", or the chosen equipment type record. */
+  tipo?: string | TipoEquipamento;
   filter?: string;
 }
 

@@ -1,0 +1,19 @@
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+import { login, openLogin } from './login';
+import { currentTitle } from './menu';
+import { DEMO } from './server';
+
+const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
+/** Logs the demo technician in and enters work, which leaves him on the home screen with his orders. */
+export async function loginAtWork(page: Page): Promise<void> {
+  await openLogin(page);
+  await login(page, DEMO.email, DEMO.senha);
+  await expect(currentTitle(page)).toHaveText('Registro de Ponto');
+  await shown(page).getByRole('button', { name: 'Atualizar GPS', exact: true }).click();
+  await expect(shown(page).getByText('Latitude: --')).toBeHidden();
+  await shown(page).getByRole('button', { name: 'Entrar no Trabalho', exact: true }).click();
+  await expect(currentTitle(page)).toHaveText('Início');
+  await expect(shown(page).locator('.ordem').first()).toBeVisible();
+}

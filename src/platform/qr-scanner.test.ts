@@ -1,0 +1,37 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { Dialogs } from './dialogs';
+import { QrScanner, SCAN_MESSAGES } from './qr-scanner';
+
+function setUp(getUserMedia?: () => Promise<MediaStream>) {
+  TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+  Object.defineProperty(navigator, 'mediaDevices', {
+    configurable: true,
+    value: getUserMedia ? { getUserMedia } : undefined,
+  });
+  const toast = vi.spyOn(TestBed.inject(Dialogs), 'toast').mockResolvedValue(undefined);
+  return { scanner: TestBed.inject(QrScanner), toast };
+}
+
+afterEach(() => Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined }));
+
+describe('QrScanner', () => {
+  it.each([
+    ['a phone without a camera', undefined, SCAN_MESSAGES.noCamera],
+    [
+      'a refused permission',
+      () => Promise.reject(new DOMException('denied', 'NotAllowedError')),
+      SCAN_MESSAGES.refused,
+    ],
+    ['no camera found', () => Promise.reject(new DOMException('none', 'NotFoundError')), SCAN_MESSAGES.noCamera],
+    [
+      'a camera in use elsewhere',
+      () => Promise.reject(new DOMException('busy', 'NotReadableError')),
+      SCAN_MESSAGES.failed,
+    ],
+  ])('fails with a toast on %s instead of waiting', async (_case, getUserMedia, message) => {
+    const { scanner, toast } = setUp(getUserMedia);
+    await expect(scanner.scan()).rejects.toBeDefined();
+    expect(toast).toHaveBeenCalledWith(message);
+  });
+});
