@@ -1,4 +1,9 @@
-import { DEMO_LOGIN, startReferenceServer, type ReferenceServer } from '../../src/testing/reference-server';
+import {
+  DEMO_LOGIN,
+  startReferenceServer,
+  type ReferenceServer,
+  type ReferenceServerOptions,
+} from '../../src/testing/reference-server';
 
 export const DEMO = DEMO_LOGIN;
 export type { ReferenceServer };
@@ -6,6 +11,6 @@ export type { ReferenceServer };
 let nextPort = 8300 + Number(process.env['TEST_PARALLEL_INDEX'] ?? 0) * 50;
 
 /** The reference server on a fresh database with the demo data, serving the built app. */
-export function startServer(): Promise<ReferenceServer> {
-  return startReferenceServer(nextPort++);
+export function startServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
+  return startReferenceServer(nextPort++, options);
 }

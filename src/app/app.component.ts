@@ -18,6 +18,7 @@ import { Navigation } from '../platform/navigation';
 import { preloadPouch } from '../platform/pouch';
 import { AuthProvider } from '../providers/auth/auth.provider';
 import { firstScreenShown, screenPlaced } from './first-screen';
+import { keepDeploymentConfigForOffline } from './offline-config';
 import { UpdateNotice } from './update-notice';
 
 export const DAMAGED_STORES_MESSAGE =
@@ -84,6 +85,7 @@ export class MyApp {
     // The camera's browser fallback is a web component shipped with the app.
     void import('@ionic/pwa-elements/loader').then((m) => m.defineCustomElements(window)).catch(() => undefined);
     this.updates.watch();
+    keepDeploymentConfigForOffline(navigator.serviceWorker);
   }
 
   /** One message for the stores found damaged together (they are read together). */

@@ -97,7 +97,7 @@ export class Dialogs {
     await toast.present();
   }
 
-  /** A notice that stays until the technician acts on it; `act` runs when its button is tapped. */
+  /** A notice that stays until the technician acts on it or swipes it away; `act` runs on its button. */
   async offer(message: string, action: string, act: () => void): Promise<void> {
     const toast = await (
       await this.toasts()
@@ -105,10 +105,9 @@ export class Dialogs {
       message,
       position: 'bottom',
       cssClass: 'zorva-offer',
-      buttons: [
-        { text: action, handler: act },
-        { icon: 'close', role: 'cancel', side: 'end', htmlAttributes: { 'aria-label': 'Fechar' } },
-      ],
+      // Swiped away when the technician would rather finish first.
+      swipeGesture: 'vertical',
+      buttons: [{ text: action, handler: act }],
     });
     await toast.present();
   }

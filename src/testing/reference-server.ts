@@ -10,8 +10,16 @@ export interface ReferenceServer {
   stop(): Promise<void>;
 }
 
+export interface ReferenceServerOptions {
+  /** The built app to serve, when not the repository's own build. */
+  appDir?: string;
+}
+
 /** The real reference server in its own process, on a fresh database with the demo data. */
-export async function startReferenceServer(port: number): Promise<ReferenceServer> {
+export async function startReferenceServer(
+  port: number,
+  options: ReferenceServerOptions = {},
+): Promise<ReferenceServer> {
   const root = resolve(process.cwd());
   const dir = mkdtempSync(join(tmpdir(), 'zorva-sync-'));
   const url = `http://127.0.0.1:${port}`;
@@ -25,6 +33,7 @@ export async function startReferenceServer(port: number): Promise<ReferenceServe
       ZORVA_DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}`,
       ZORVA_DEMO_EMAIL: DEMO_LOGIN.email,
       ZORVA_DEMO_PASSWORD: DEMO_LOGIN.senha,
+      ...(options.appDir ? { ZORVA_APP_DIR: options.appDir } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -41,15 +50,18 @@ export async function startReferenceServer(port: number): Promise<ReferenceServe
       await new Promise((r) => setTimeout(r, 100));
     }
   }
+  // A test may stop the server itself (the app must then work without it); stopping twice is harmless.
+  const stopped = new Promise<void>((done) =>
+    child.once('exit', () => {
+      rmSync(dir, { recursive: true, force: true });
+      done();
+    }),
+  );
   return {
     url,
-    stop: () =>
-      new Promise<void>((done) => {
-        child.once('exit', () => {
-          rmSync(dir, { recursive: true, force: true });
-          done();
-        });
-        child.kill('SIGTERM');
-      }),
+    stop: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      return stopped;
+    },
   };
 }

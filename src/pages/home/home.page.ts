@@ -1,9 +1,11 @@
 import { Component, inject, type OnDestroy } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -12,6 +14,8 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { alertCircle, sync } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
 import { Navigation } from '../../platform/navigation';
@@ -20,7 +24,7 @@ import { AuthProvider } from '../../providers/auth/auth.provider';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import type { Ordem, Registros } from '../../providers/records/records';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
-import { SINCRONIA_FINALIZADA, SyncProvider } from '../../providers/sync/sync.provider';
+import { FALHA, SINCRONIA_FINALIZADA, SyncProvider } from '../../providers/sync/sync.provider';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { badgeOf, isAbrivel, isEncerrada, ordensDoUsuario } from './home-list';
 
@@ -38,6 +42,8 @@ interface Tally {
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonButton,
+    IonIcon,
     IonMenuButton,
     IonTitle,
     IonContent,
@@ -79,6 +85,7 @@ export class HomePage implements OnDestroy {
   };
 
   constructor() {
+    addIcons({ alertCircle, sync });
     this.events.subscribe(SINCRONIA_FINALIZADA, this.onSincronia);
   }
 
@@ -101,6 +108,14 @@ export class HomePage implements OnDestroy {
 
   getStatus(): string {
     return this.sync.getStatus();
+  }
+
+  statusFailed(): boolean {
+    return this.getStatus().startsWith(FALHA);
+  }
+
+  sincronizando(): boolean {
+    return this.sync.sincronizando;
   }
 
   tiposDe(ordem: Ordem): Tally[] {
@@ -139,6 +154,11 @@ export class HomePage implements OnDestroy {
 
   doRefresh(event: Event): void {
     this.refresher = event.target as HTMLIonRefresherElement;
+    this.sync.initSync();
+  }
+
+  /** The title bar's button: the pull-down's cycle, for a technician who does not know the gesture. */
+  sincronizar(): void {
     this.sync.initSync();
   }
 
