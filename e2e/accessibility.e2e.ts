@@ -41,10 +41,7 @@ test.use({
   permissions: ['geolocation'],
 });
 
-test('every screen and dialog passes the accessibility check with buttons a glove can hit', async ({
-  page,
-  context,
-}) => {
+test('the login screen and its error dialog', async ({ page }) => {
   await openLogin(page);
   await expectAccessible(page, 'login');
 
@@ -52,8 +49,10 @@ test('every screen and dialog passes the accessibility check with buttons a glov
   await alertShown(page);
   await page.screenshot({ path: `${SHOTS}/dialog-erro.png` });
   await expectAccessible(page, 'error dialog');
-  await page.getByRole('button', { name: 'OK' }).click();
+});
 
+test('the time clock, the home screen and a failed cycle started from the title bar', async ({ page, context }) => {
+  await openLogin(page);
   await login(page, DEMO.email, DEMO.senha);
   await expect(currentTitle(page)).toHaveText('Registro de Ponto');
   await expect(shown(page).getByText('Você está fora do trabalho')).toBeVisible();
@@ -66,7 +65,6 @@ test('every screen and dialog passes the accessibility check with buttons a glov
   await expect(shown(page).locator('ion-footer')).toContainText('Sincronizado com sucesso em ');
   await expectAccessible(page, 'home');
 
-  // A cycle that cannot reach the server, started from the title bar.
   await context.setOffline(true);
   await shown(page).getByRole('button', { name: 'Sincronizar' }).click();
   const status = shown(page).locator('ion-footer .status');
@@ -75,7 +73,12 @@ test('every screen and dialog passes the accessibility check with buttons a glov
   await expect(status.locator('ion-icon')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/status-falha.png` });
   await expectAccessible(page, 'home after a failed cycle');
-  await context.setOffline(false);
+});
+
+test('the side menu and its two confirmations', async ({ page }) => {
+  await openLogin(page);
+  await login(page, DEMO.email, DEMO.senha);
+  await expect(currentTitle(page)).toHaveText('Registro de Ponto');
 
   await shown(page).locator('ion-menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
@@ -93,5 +96,5 @@ test('every screen and dialog passes the accessibility check with buttons a glov
   await page.screenshot({ path: `${SHOTS}/dialog-sair.png` });
   await expectAccessible(page, 'exit confirmation');
   await page.getByRole('button', { name: 'Não' }).click();
-  await expect(currentTitle(page)).toHaveText('Início');
+  await expect(currentTitle(page)).toHaveText('Registro de Ponto');
 });
