@@ -4,11 +4,14 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { alertCircle, sync } from 'ionicons/icons';
 import { APP_CONFIG } from '../../platform/app-config';
 import { Dialogs } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
@@ -19,7 +22,7 @@ import { novaOrdem } from '../../providers/ordens/draft';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import type { Ordem, Registros } from '../../providers/records/records';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
-import { SINCRONIA_FINALIZADA, SyncProvider } from '../../providers/sync/sync.provider';
+import { FALHA, SINCRONIA_FINALIZADA, SyncProvider } from '../../providers/sync/sync.provider';
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { BatchedList } from './batched-list';
@@ -39,12 +42,13 @@ interface Tally {
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonButton,
+    IonIcon,
     IonMenuButton,
     IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonButton,
     IonFooter,
   ],
 })
@@ -81,6 +85,7 @@ export class HomePage implements OnDestroy {
   };
 
   constructor() {
+    addIcons({ alertCircle, sync });
     this.events.subscribe(SINCRONIA_FINALIZADA, this.onSincronia);
   }
 
@@ -103,6 +108,14 @@ export class HomePage implements OnDestroy {
 
   getStatus(): string {
     return this.sync.getStatus();
+  }
+
+  statusFailed(): boolean {
+    return this.getStatus().startsWith(FALHA);
+  }
+
+  sincronizando(): boolean {
+    return this.sync.sincronizando;
   }
 
   tiposDe(ordem: Ordem): Tally[] {
@@ -150,6 +163,11 @@ export class HomePage implements OnDestroy {
   async gotoNovaOS(): Promise<void> {
     this.ordensProvider.setOS(novaOrdem(this.clock.now()));
     await this.nav.push('ordens', { title: 'Nova OS' });
+  }
+
+  /** The title bar's button: the pull-down's cycle, for a technician who does not know the gesture. */
+  sincronizar(): void {
+    this.sync.initSync();
   }
 
   async gotoOpenOS(ordem: Ordem): Promise<void> {

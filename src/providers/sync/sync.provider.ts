@@ -12,6 +12,8 @@ import { ordersNotChangedSince, pontosNotSent, snapshotKeepingLaterEdits } from 
 import { isExcluida, readSyncReply, type SyncReply } from './sync-reply';
 
 export const SINCRONIA_FINALIZADA = 'sincroniaFinalizada';
+/** How the status of a failed cycle begins. */
+export const FALHA = 'Falha na sincronização em ';
 
 /** What a store read gave: its collection, or nothing when the read failed. */
 type Read<T> = { ok: true; value: T } | { ok: false };
@@ -96,7 +98,7 @@ export class SyncProvider {
       await this.doGetOrdens(await attempt(() => this.registrosProvider.getEdited()));
     } catch {
       // Whatever went wrong, the flag must come down, or no cycle could ever run again.
-      this.end('Falha na sincronização em ', true);
+      this.end(FALHA, true);
     }
   }
 
@@ -153,7 +155,7 @@ export class SyncProvider {
       reply = undefined;
     }
     if (!reply) {
-      this.end('Falha na sincronização em ', true);
+      this.end(FALHA, true);
       return;
     }
 
@@ -162,7 +164,7 @@ export class SyncProvider {
       ordens: ordens.ok,
       pontos: pontos.ok,
     });
-    this.end(stored ? 'Sincronizado com sucesso em ' : 'Falha na sincronização em ', true);
+    this.end(stored ? 'Sincronizado com sucesso em ' : FALHA, true);
   }
 
   /**
