@@ -39,6 +39,14 @@ function fakeDialogs() {
   };
 }
 
+// The technician chooses the exchange by cylinder number and types it.
+const typed = (page: { trocar(): Promise<void> }, dialogs: ReturnType<typeof fakeDialogs>, numero: string) => {
+  dialogs.choose
+    .mockResolvedValueOnce({ button: 'N. de Cilindro', values: {} })
+    .mockResolvedValueOnce({ button: 'OK', values: { identificador: numero } });
+  return page.trocar();
+};
+
 async function setUp(id: string, changes: (unit: Equipamento) => void = () => undefined) {
   const faults: Faults = { readFails: new Set(), writeFails: new Set() };
   const dialogs = fakeDialogs();
@@ -151,6 +159,27 @@ describe('EquipamentoFormPage', () => {
       expect(nav.pop).toHaveBeenCalledTimes(1);
     });
 
+    it('stores into what a synchronisation stored while the form was open, undoing none of it', async () => {
+      const { page, dialogs, stored, storedUnit } = await setUp('u-ext', (u) => (u.ex_manutencao = '1'));
+      await typed(page, dialogs, 'RES-1');
+      // The cycle brings a new unit and another order, and the server's copy of the replacement.
+      const registrosProvider = TestBed.inject(RegistrosProvider);
+      const ordensProvider = TestBed.inject(OrdensProvider);
+      const synced = formSnapshot();
+      synced.equipamentos!.push({ _id: 'u-novo', idempresa: 10, idtipo: '1', identificador: 'N-1', excluido: 'nao' });
+      synced.equipamentos![0]['ex_observacao'] = 'from the server';
+      await registrosProvider.saveRegistros(synced);
+      await ordensProvider.saveOrdens([formOrdem(), { _id: 'o-2', id: 2, idempresa: 10, excluido: 'nao' }]);
+
+      await page.doSave(0);
+      const { registros, ordem } = await stored();
+      expect(registros.equipamentos!.map((u) => u._id)).toContain('u-novo');
+      expect(await storedUnit('u-res')).toMatchObject({ ex_observacao: 'from the server', _idlocal: LOCAL.col1._id });
+      expect(await storedUnit('u-ext')).toMatchObject({ edit: true, trocar: { _id: 'u-res' } });
+      expect(ordem.resolvidos).toHaveLength(1);
+      expect((await ordensProvider.getAll('nao')).map((o) => o._id)).toEqual(['o-1', 'o-2']);
+    });
+
     it('stores the weight typed with a decimal comma as the number meant, and no weight that is no number', async () => {
       const { page, dialogs, nav, stored, storedUnit } = await setUp('u-res2', (u) => {
         u.ex_co2pc = 10;
@@ -175,13 +204,6 @@ describe('EquipamentoFormPage', () => {
   });
 
   describe('the exchange of a unit under maintenance', () => {
-    const typed = (page: { trocar(): Promise<void> }, dialogs: ReturnType<typeof fakeDialogs>, numero: string) => {
-      dialogs.choose
-        .mockResolvedValueOnce({ button: 'N. de Cilindro', values: {} })
-        .mockResolvedValueOnce({ button: 'OK', values: { identificador: numero } });
-      return page.trocar();
-    };
-
     it('by a typed number moves the replacement into the unit place at the save, and goes on with it on "Sim"', async () => {
       const { page, dialogs, events, stored, storedUnit } = await setUp('u-ext', (u) => (u.ex_manutencao = '1'));
       await typed(page, dialogs, 'res-1');
