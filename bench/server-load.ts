@@ -21,6 +21,7 @@ const TECHNICIANS = 50;
 const CYCLES = 3;
 const ATTACKERS = 20;
 const STREAMS_PER_ATTACKER = 3;
+const LONE_RUNS = 3;
 const MiB = 1024 * 1024;
 const BODY_LIMIT = 64 * MiB;
 
@@ -258,11 +259,8 @@ async function checkStored(databaseUrl: string, data: Dataset, days: string[]): 
   }
 }
 
-/** One synchronisation of a body just under the 64 MiB limit, alone on a fresh server process. */
-async function lone64MiB(
-  databaseUrl: string,
-  data: Dataset,
-): Promise<{ peak: number; atRest: number; ms: number; status: number | 'cut'; bytes: number }> {
+/** A synchronisation of one order with photos, as large as the body limit allows. */
+function largestBody(data: Dataset): Buffer {
   const user = data.usuarios[0]!;
   const order = { ...data.ordens.find((o) => o['idusuario'] === user.id)!, status: '2' };
   const photo = () => 'data:image/jpeg;base64,' + randomBytes(2_250_000).toString('base64');
@@ -280,6 +278,16 @@ async function lone64MiB(
     if (Buffer.byteLength(next) > BODY_LIMIT) break;
     body = next;
   }
+  return Buffer.from(body);
+}
+
+/** That synchronisation alone on a fresh server process. */
+async function lone64MiB(
+  databaseUrl: string,
+  data: Dataset,
+  body: Buffer,
+): Promise<{ peak: number; atRest: number; ms: number; status: number | 'cut'; bytes: number }> {
+  const user = data.usuarios[0]!;
   const server = await startServer(databaseUrl);
   await sleep(500);
   const atRest = memoryOf(server.pid).rss;
@@ -292,12 +300,12 @@ async function lone64MiB(
   );
   const { peak } = memoryOf(server.pid);
   await server.stop();
-  return { peak, atRest, ms: reply.ms, status: reply.status, bytes: Buffer.byteLength(body) };
+  return { peak, atRest, ms: reply.ms, status: reply.status, bytes: body.length };
 }
 
 const times = (xs: number[]) => `median ${median(xs).toFixed(0)} ms, worst ${Math.max(...xs).toFixed(0)} ms`;
 
-async function onDatabase(name: string, databaseUrl: string, data: Dataset): Promise<void> {
+async function onDatabase(name: string, databaseUrl: string, data: Dataset, body: Buffer): Promise<void> {
   const store = await openStore(databaseUrl, { poolSize: 2 });
   await seedIfEmpty(store, () => data);
   await store.close();
@@ -324,11 +332,17 @@ async function onDatabase(name: string, databaseUrl: string, data: Dataset): Pro
   );
   console.log(`    server memory           at rest ${mb(load.atRest)}, peak ${mb(load.peak)} (target < 1024 MB)`);
 
-  const lone = await lone64MiB(databaseUrl, data);
+  // The peak varies with the collector's timing: the median of a few fresh processes.
+  const lones: Awaited<ReturnType<typeof lone64MiB>>[] = [];
+  for (let run = 0; run < LONE_RUNS; run++) lones.push(await lone64MiB(databaseUrl, data, body));
+  const failed = lones.find((l) => l.status !== 200);
+  if (failed) throw new Error(`the 64 MiB synchronisation alone got ${failed.status}`);
+  const lone = [...lones].sort((a, b) => a.peak - b.peak)[Math.floor(LONE_RUNS / 2)]!;
   console.log(
-    `  one ${mb(lone.bytes)} synchronisation alone: ${lone.status}, ${(lone.ms / 1000).toFixed(1)} s, ` +
-      `server at rest ${mb(lone.atRest)}, peak ${mb(lone.peak)} (target < 700 MB), ` +
-      `growth ${((lone.peak - lone.atRest) / lone.bytes).toFixed(1)}× the body`,
+    `  one ${mb(lone.bytes)} synchronisation alone (median of ${LONE_RUNS}): ${(lone.ms / 1000).toFixed(1)} s, ` +
+      `server at rest ${mb(lone.atRest)}, peak ${mb(lone.peak)} (target < 700 MB; runs ${lones
+        .map((l) => mb(l.peak))
+        .join(', ')}), growth ${((lone.peak - lone.atRest) / lone.bytes).toFixed(1)}× the body`,
   );
 }
 
@@ -376,9 +390,10 @@ async function main(): Promise<void> {
     photoChars: 60_000,
     hydrantShare: 0.15,
   });
+  const body = largestBody(data);
   const dir = mkdtempSync(join(tmpdir(), 'zorva-bench-load-'));
   try {
-    await onDatabase('SQLite', `sqlite:${join(dir, 'load.sqlite')}`, data);
+    await onDatabase('SQLite', `sqlite:${join(dir, 'load.sqlite')}`, data, body);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -386,7 +401,7 @@ async function main(): Promise<void> {
   if (pgUrl) {
     const database = await freshPostgres(pgUrl);
     try {
-      await onDatabase('PostgreSQL', database.url, data);
+      await onDatabase('PostgreSQL', database.url, data, body);
     } finally {
       await database.drop();
     }
