@@ -61,10 +61,10 @@ test('an open order shows its card and counts, lists its overdue units and finds
   expect(Number((await vencidos.innerText()).match(/\((\d+)\)/)?.[1])).toBeGreaterThan(0);
   await vencidos.click();
   await expect(currentTitle(page)).toHaveText('Equipamentos');
-  const rows = shown(page).locator('ion-item.row');
+  const rows = shown(page).locator('.row');
   await expect(rows.first()).toBeVisible();
   for (const row of await rows.all()) {
-    const overdue = row.locator('p.vencido');
+    const overdue = row.locator('.vencido');
     await expect(overdue.first()).toBeVisible();
     await expect(overdue.first()).toHaveCSS('color', DARK_RED);
     await expect(overdue.first()).toContainText(/\d\d\/\d{4}/);
