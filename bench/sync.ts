@@ -29,18 +29,20 @@ const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1) + ' MB';
 
-const fetchPoster: Pick<HttpPoster, 'postForm'> = {
-  async postForm(url: string, body: string, timeoutMs: number): Promise<HttpReply> {
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body,
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new HttpFailure('status', res.status, text);
-    return { status: res.status, text };
-  },
+async function fetchPost(url: string, body: string, headers: Record<string, string> = {}): Promise<HttpReply> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+    body,
+  });
+  const text = await res.text();
+  if (!res.ok) throw new HttpFailure('status', res.status, text);
+  return { status: res.status, text };
+}
+
+const fetchPoster: Pick<HttpPoster, 'postForm' | 'postFormWatched'> = {
+  postForm: (url, body, _timeoutMs, options) => fetchPost(url, body, options?.headers),
+  postFormWatched: (url, body, options) => fetchPost(url, body, options.headers),
 };
 
 async function main(): Promise<void> {

@@ -50,12 +50,12 @@ test('a clocked-out technician is held at the time clock until he enters work, t
   await button(page, 'Entrar no Trabalho').click();
   await expectToast(page, 'Registro de Ponto Salvo com Sucesso');
   await expect(currentTitle(page)).toHaveText('Início');
-  const entries = shown(page).locator('ion-item.ordem');
+  const entries = shown(page).locator('.ordem');
   await expect(entries).toHaveCount(3);
   await expect(entries.first()).toContainText(/Iniciar em \d\d\/\d\d\/\d{4}/);
   await expect(entries.first()).toContainText(/Finalizar em \d\d\/\d\d\/\d{4}/);
   await expect(entries.first()).toContainText(/- Extintor \(\d+ de \d+\)/);
-  await expect(entries.first().locator('ion-badge')).toHaveText('Ordem Criada');
+  await expect(entries.first().locator('.badge')).toHaveText('Ordem Criada');
   await expect(shown(page).locator('ion-footer')).toContainText('Sincronizado com sucesso em ');
   await page.screenshot({ path: 'test-results/screens/home.png' });
 
@@ -104,15 +104,15 @@ test('opening a created order starts it: after the back button its badge reads "
   await openLogin(page);
   await login(page, DEMO.email, DEMO.senha);
   await clockIn(page);
-  const first = shown(page).locator('ion-item.ordem').first();
-  await expect(first.locator('ion-badge')).toHaveText('Ordem Criada');
+  const first = shown(page).locator('.ordem').first();
+  await expect(first.locator('.badge')).toHaveText('Ordem Criada');
   const empresa = (await first.locator('.empresa').textContent())!;
   await first.click();
   await expect(currentTitle(page)).toHaveText('Ordem de Serviço');
   await shown(page).locator('ion-back-button').click();
   await expect(currentTitle(page)).toHaveText('Início');
-  const same = shown(page).locator('ion-item.ordem', { hasText: empresa });
-  await expect(same.locator('ion-badge')).toHaveText('Ordem Iniciada');
+  const same = shown(page).locator('.ordem', { hasText: empresa });
+  await expect(same.locator('.badge')).toHaveText('Ordem Iniciada');
 });
 
 test('"Home" from the menu builds a new home screen; "Sair" asks first and "Não" changes nothing', async ({ page }) => {
@@ -124,12 +124,12 @@ test('"Home" from the menu builds a new home screen; "Sair" asks first and "Não
   await menuEntry(page, 'Home');
   await expect(page.locator('page-home[data-visit="first"]')).toHaveCount(0);
   await expect(page.locator('page-home')).toHaveCount(1);
-  await expect(shown(page).locator('ion-item.ordem')).toHaveCount(3);
+  await expect(shown(page).locator('.ordem')).toHaveCount(3);
 
   await menuEntry(page, 'Sair');
   await expect(page.locator('ion-alert:not(.overlay-hidden) .alert-title')).toHaveText('Sair');
   await expect(page.locator('ion-alert:not(.overlay-hidden) .alert-message')).toHaveText('Deseja sair?');
   await page.getByRole('button', { name: 'Não' }).click();
   await expect(currentTitle(page)).toHaveText('Início');
-  await expect(shown(page).locator('ion-item.ordem')).toHaveCount(3);
+  await expect(shown(page).locator('.ordem')).toHaveCount(3);
 });

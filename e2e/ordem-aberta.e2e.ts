@@ -21,7 +21,7 @@ const button = (page: Page, name: string | RegExp) =>
   shown(page).getByRole('button', { name, exact: typeof name === 'string' });
 
 async function openOrder(page: Page, razaosocial: string): Promise<void> {
-  await shown(page).locator('ion-item.ordem', { hasText: razaosocial }).click();
+  await shown(page).locator('.ordem', { hasText: razaosocial }).click();
   await expect(currentTitle(page)).toHaveText('Visualizando OS');
   await expect(shown(page).locator('ion-card')).toContainText(razaosocial);
 }
@@ -190,8 +190,8 @@ test('an order with every unit resolved is signed and closed, and reaches the se
   await confirm.getByRole('button', { name: 'Sim' }).click();
 
   await expect(currentTitle(page)).toHaveText('Início');
-  const entry = shown(page).locator('ion-item.ordem', { hasText: PANIFICADORA });
-  await expect(entry.locator('ion-badge')).toHaveText('Ordem Fechada');
+  const entry = shown(page).locator('.ordem', { hasText: PANIFICADORA });
+  await expect(entry.locator('.badge')).toHaveText('Ordem Fechada');
   await entry.click();
   expect(await alertText(page)).toEqual({ header: 'Erro', message: 'OS não pode mais ser aberta!' });
 

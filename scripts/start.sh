@@ -4,6 +4,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 echo "== building the app"
-npx ng build
+npm run build --silent
 echo "== starting the reference server"
 exec npx tsx server/src/main.ts

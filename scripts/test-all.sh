@@ -40,7 +40,7 @@ echo "== server tests"
 (cd server && npx vitest run --reporter=json --reporter=default --outputFile.json="$results/vitest-server.json") || true
 
 echo "== app build for the browser tests"
-if npx ng build >"$results/build.log" 2>&1; then
+if npm run build --silent >"$results/build.log" 2>&1; then
   echo "pass" >"$results/check-build"
   echo "== browser tests"
   npx playwright test || true

@@ -1,9 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { defineCustomElements } from '@ionic/pwa-elements/loader';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
+import { loadLoginPage } from './app/app.routes';
 
-// The camera's browser fallback is a web component shipped with the app.
-void defineCustomElements(window);
+// Every start shows the login first: its code downloads while the rest starts up.
+void loadLoginPage().catch(() => undefined);
 
 bootstrapApplication(MyApp, appConfig).catch((e: unknown) => console.error(e instanceof Error ? e.message : e));

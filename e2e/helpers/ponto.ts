@@ -15,5 +15,5 @@ export async function loginAtWork(page: Page): Promise<void> {
   await expect(shown(page).getByText('Latitude: --')).toBeHidden();
   await shown(page).getByRole('button', { name: 'Entrar no Trabalho', exact: true }).click();
   await expect(currentTitle(page)).toHaveText('Início');
-  await expect(shown(page).locator('ion-item.ordem').first()).toBeVisible();
+  await expect(shown(page).locator('.ordem').first()).toBeVisible();
 }

@@ -1,6 +1,9 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
-import type { LoginLimits } from './auth/guard.js';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/login-policy.js';
 import { type Store, openStore } from './db/database.js';
+import { installCompression } from './plugins/compression.js';
+import { DEFAULT_LOAD_LIMITS, type LoadLimits } from './limits.js';
+import { limitConnections } from './plugins/connection-limits.js';
 import { installErrorHandler } from './plugins/error-handler.js';
 import { type LoggerOption, loggerOptions } from './plugins/logger.js';
 import { installRequestLog } from './plugins/request-log.js';
@@ -30,8 +33,16 @@ export interface ServerOptions {
   appDir?: string;
   logger?: LoggerOption;
   loginLimits?: Partial<LoginLimits>;
+  /** Limits on bodies, connections, lists and database waits; defaults in limits.ts. */
+  limits?: Partial<LoadLimits>;
   /** Take the client address from X-Forwarded-For (behind a load balancer). */
   trustProxy?: boolean;
+
+  // ---- Pages and passwords ----
+  /** Origins of an API elsewhere that the app's pages may call (their Content-Security-Policy). */
+  connectSources?: readonly string[];
+  /** log2 of scrypt's N for new and upgraded password hashes; default 17. Lower only in tests. */
+  passwordCost?: number;
 }
 
 declare module 'fastify' {
@@ -39,12 +50,6 @@ declare module 'fastify' {
     store: Store;
   }
 }
-
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
-  maxFailuresPerEmail: 10,
-  maxFailuresPerAddress: 50,
-  windowMs: 15 * 60_000,
-};
 
 function datasetFor(options: ServerOptions): (() => Dataset) | undefined {
   const { seed } = options;
@@ -59,10 +64,14 @@ function datasetFor(options: ServerOptions): (() => Dataset) | undefined {
 
 /** The whole server as one Fastify instance: `main.ts` listens on it, tests call `inject()`. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const store = await openStore(options.databaseUrl);
+  const limits: LoadLimits = { ...DEFAULT_LOAD_LIMITS, ...options.limits };
+  const store = await openStore(options.databaseUrl, {
+    poolSize: limits.pgPoolSize,
+    statementTimeoutMs: limits.pgStatementTimeoutMs,
+  });
   try {
     const dataset = datasetFor(options);
-    if (dataset) await seedIfEmpty(store, dataset);
+    if (dataset) await seedIfEmpty(store, dataset, options.passwordCost);
 
     const app = Fastify({
       logger: loggerOptions(options.logger ?? false),
@@ -71,7 +80,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       bodyLimit: options.bodyLimitBytes ?? 64 * 1024 * 1024,
       requestTimeout: options.requestTimeoutMs ?? 0,
       trustProxy: options.trustProxy ?? false,
+      http: {
+        headersTimeout: limits.headersTimeoutMs,
+        // How often the server looks for connections past their header or request time.
+        connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+      },
     });
+    limitConnections(app.server, limits);
     app.decorate('store', store);
     app.addHook('onClose', () => store.close());
     app.addHook('onSend', async (_request, reply) => {
@@ -79,12 +94,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     installRequestLog(app);
     installErrorHandler(app);
+    await installCompression(app);
     await app.register(api, {
       prefix: API_PREFIX,
       store,
       loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+      passwordCost: options.passwordCost,
+      limits,
     });
-    await serveApp(app, options.appDir, API_PREFIX);
+    await serveApp(app, { appDir: options.appDir, apiPrefix: API_PREFIX, connectSources: options.connectSources });
     return app;
   } catch (err) {
     await store.close();

@@ -22,4 +22,10 @@ export const MESSAGES = {
   notFound: 'Recurso não encontrado',
   internal: 'Erro interno do servidor',
   unavailable: 'Serviço indisponível; tente novamente mais tarde',
+  busy: 'Servidor ocupado; tente novamente em instantes',
+  tooSlow: 'A requisição chegou devagar demais',
+  syncUnderWay: 'Outra sincronização deste usuário está em andamento; tente novamente em instantes',
+  tooMany: (list: string, sent: number, max: number) =>
+    `A sincronização traz registros demais em ${list} (${sent}; o máximo é ${max})`,
+  tooDeep: (field: string) => `O campo ${field} tem aninhamento profundo demais`,
 } as const;

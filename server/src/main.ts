@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { describeDatabaseUrl } from './db/url.js';
-import { readSettings, SettingsError, type Settings } from './settings.js';
+import { loadLimitsOf, loginLimitsOf, readSettings, SettingsError, type Settings } from './settings.js';
 
 function settingsOrExit(): Settings {
   try {
@@ -27,12 +27,11 @@ async function start(): Promise<FastifyInstance> {
       seed: settings.seed ? 'demo' : false,
       appDir: settings.appDir,
       logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
-      loginLimits: {
-        maxFailuresPerEmail: settings.loginMaxFailuresPerEmail,
-        maxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
-        windowMs: settings.loginWindowMinutes * 60_000,
-      },
+      loginLimits: loginLimitsOf(settings),
+      limits: loadLimitsOf(settings),
       trustProxy: settings.trustProxy,
+      connectSources: settings.connectSources,
+      passwordCost: settings.passwordCost,
     });
   } catch (err) {
     // Typically a database that cannot be reached or opened; the stack adds nothing for whoever starts the server.

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app.js';
+import type { LoginLimits } from './auth/login-policy.js';
 import { openStore, type Store } from './db/database.js';
 import { parseDoc } from './db/json.js';
 import { findUserByEmail, upsertUser } from './db/users.js';
@@ -29,7 +30,7 @@ export interface TestServerOptions {
   seed?: boolean;
   /** Print request logs; default false. */
   logger?: boolean;
-  loginLimits?: { maxFailuresPerEmail?: number; maxFailuresPerAddress?: number; windowMs?: number };
+  loginLimits?: Partial<LoginLimits>;
 }
 
 export interface TestServer {

@@ -1,8 +1,9 @@
 import { expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from '../src/auth/password.js';
 import { upsertUser } from '../src/db/users.js';
 import { describeEachBackend } from './helpers/backends.js';
 import { ANA, BRUNO } from './helpers/fixture.js';
-import { FORM, json, startApp } from './helpers/server.js';
+import { FORM, json, startApp, TEST_PASSWORD_COST } from './helpers/server.js';
 
 describeEachBackend('login', (backend) => {
   it('answers the user record without any password or hash', async () => {
@@ -72,8 +73,8 @@ describeEachBackend('login', (backend) => {
     expect(res.statusCode).toBe(200);
   });
 
-  it('refuses an e-mail after too many failures, even with the right password, and forgets successes', async () => {
-    const t = await startApp(backend, { loginLimits: { maxFailuresPerEmail: 3, maxFailuresPerAddress: 100 } });
+  it('holds an e-mail back at an address after too many failures there, even with the right password', async () => {
+    const t = await startApp(backend, { loginLimits: { maxFailuresPerPair: 3 } });
     for (let i = 0; i < 5; i++) expect((await t.login(BRUNO.email, BRUNO.senha)).statusCode).toBe(200);
     for (let i = 0; i < 3; i++) expect((await t.login(ANA.email, 'errada')).statusCode).toBe(401);
 
@@ -87,23 +88,9 @@ describeEachBackend('login', (backend) => {
     expect((await t.login(BRUNO.email, BRUNO.senha)).statusCode).toBe(200);
   });
 
-  it('refuses an address that fails on many e-mails', async () => {
-    const t = await startApp(backend, { loginLimits: { maxFailuresPerEmail: 100, maxFailuresPerAddress: 3 } });
-    for (const email of ['a@x.test', 'b@x.test', 'c@x.test']) expect((await t.login(email, 'x')).statusCode).toBe(401);
-    expect((await t.login(ANA.email, ANA.senha)).statusCode).toBe(429);
-    const elsewhere = await t.app.inject({
-      method: 'POST',
-      url: '/zorva/api/auth/post',
-      headers: FORM,
-      remoteAddress: '10.9.8.7',
-      payload: new URLSearchParams({ email: ANA.email, senha: ANA.senha }).toString(),
-    });
-    expect(elsewhere.statusCode).toBe(200);
-  });
-
   it('counts parallel guesses against the limit', async () => {
-    const t = await startApp(backend, { loginLimits: { maxFailuresPerEmail: 4, maxFailuresPerAddress: 100 } });
-    const replies = await Promise.all(Array.from({ length: 12 }, () => t.login(ANA.email, 'errada')));
+    const t = await startApp(backend, { loginLimits: { maxFailuresPerPair: 4, baseDelayMs: 60_000 } });
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => t.login(ANA.email, `errada ${i}`)));
     const codes = replies.map((r) => r.statusCode);
     expect(codes.filter((c) => c === 401)).toHaveLength(4);
     expect(codes.filter((c) => c === 429)).toHaveLength(8);
@@ -116,4 +103,57 @@ describeEachBackend('login', (backend) => {
     const res = await t.login(ANA.email, 'nova senha');
     expect(json(res)).toEqual({ usuario: { id: ANA.id, email: ANA.email, nome: 'Ana Paula Ribeiro', s_ponto: '0' } });
   });
+
+  it('replaces a hash of a lower cost at the next good login, and keeps a stronger one', async () => {
+    const t = await startApp(backend);
+    const db = t.app.store.db;
+    const storedHash = async (id: number) =>
+      (await db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow())
+        .password_hash;
+    const setHash = (id: number, hash: string) =>
+      db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
+    const current = new RegExp(`^scrypt\\$${2 ** TEST_PASSWORD_COST}\\$8\\$1\\$`);
+    const older = await hashPassword(ANA.senha, TEST_PASSWORD_COST - 2);
+    await setHash(ANA.id, older);
+    await setHash(BRUNO.id, await hashPassword(BRUNO.senha, TEST_PASSWORD_COST - 2));
+
+    expect((await t.login(ANA.email, 'errada')).statusCode).toBe(401);
+    expect(await storedHash(ANA.id)).toBe(older);
+
+    expect((await t.login(ANA.email, ANA.senha)).statusCode).toBe(200);
+    const upgraded = await storedHash(ANA.id);
+    expect(upgraded).toMatch(current);
+    expect(await verifyPassword(ANA.senha, upgraded)).toBe(true);
+    expect((await t.login(ANA.email, ANA.senha)).statusCode).toBe(200);
+    expect(await storedHash(ANA.id)).toBe(upgraded);
+
+    // A synchronisation checks the password too, and counts as a login.
+    expect((await t.sync({ email: BRUNO.email, senha: BRUNO.senha })).statusCode).toBe(200);
+    expect(await storedHash(BRUNO.id)).toMatch(current);
+
+    const stronger = await hashPassword(BRUNO.senha, TEST_PASSWORD_COST + 1);
+    await setHash(BRUNO.id, stronger);
+    expect((await t.login(BRUNO.email, BRUNO.senha)).statusCode).toBe(200);
+    expect(await storedHash(BRUNO.id)).toBe(stronger);
+  });
+});
+
+it('hashes new passwords with scrypt at N = 2^17, r = 8, p = 1, and still reads hashes made at 2^14', async () => {
+  const hash = await hashPassword('senha nova');
+  expect(hash).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+  expect(await verifyPassword('senha nova', hash)).toBe(true);
+  expect(await verifyPassword('senha velha', hash)).toBe(false);
+  const older = await hashPassword('senha velha', 14);
+  expect(older).toMatch(/^scrypt\$16384\$8\$1\$/);
+  expect(await verifyPassword('senha velha', older)).toBe(true);
+});
+
+it.each([
+  ['N not a power of two', 'scrypt$1000$8$1$c2FsdA==$aGFzaA=='],
+  ['N past 2^20', `scrypt$${2 ** 21}$8$1$c2FsdA==$aGFzaA==`],
+  ['r past 16', 'scrypt$16384$64$1$c2FsdA==$aGFzaA=='],
+  ['no hash', 'scrypt$16384$8$1$c2FsdA==$'],
+  ['another scheme', 'bcrypt$16384$8$1$c2FsdA==$aGFzaA=='],
+])('takes a stored hash with %s for a wrong password, without working on it', async (_case, stored) => {
+  expect(await verifyPassword('x', stored)).toBe(false);
 });

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -15,7 +15,11 @@ import { DamagedStores } from '../platform/damaged-stores';
 import { Device } from '../platform/device';
 import { Dialogs } from '../platform/dialogs';
 import { Navigation } from '../platform/navigation';
+import { preloadPouch } from '../platform/pouch';
 import { AuthProvider } from '../providers/auth/auth.provider';
+import { firstScreenShown, screenPlaced } from './first-screen';
+import { keepDeploymentConfigForOffline } from './offline-config';
+import { UpdateNotice } from './update-notice';
 
 export const DAMAGED_STORES_MESSAGE =
   'Dados danificados foram guardados à parte neste aparelho; a próxima sincronização traz os dados do servidor.';
@@ -50,6 +54,8 @@ export class MyApp {
   private readonly device = inject(Device);
   private readonly dialogs = inject(Dialogs);
   private readonly auth = inject(AuthProvider);
+  private readonly updates = inject(UpdateNotice);
+  readonly screenPlaced = screenPlaced;
 
   /** The app's single navigation stack, on which the menu acts. */
   readonly nav = inject(Navigation);
@@ -59,6 +65,7 @@ export class MyApp {
   constructor() {
     this.listenForDamagedStores();
     void this.initializeApp();
+    void firstScreenShown.then(() => this.afterFirstScreen());
     this.pages = [
       { title: 'Home', component: 'HomePage', segment: 'home' },
       { title: 'Registro de Ponto', component: 'PontoPage', segment: 'ponto' },
@@ -69,6 +76,16 @@ export class MyApp {
     await this.platform.ready();
     await this.device.statusBarDefault();
     await this.device.hideSplash();
+  }
+
+  /** What the login does not need to appear, fetched as soon as it is on screen. */
+  private afterFirstScreen(): void {
+    void preloadPouch().catch(() => undefined);
+    void this.dialogs.preload().catch(() => undefined);
+    // The camera's browser fallback is a web component shipped with the app.
+    void import('@ionic/pwa-elements/loader').then((m) => m.defineCustomElements(window)).catch(() => undefined);
+    this.updates.watch();
+    keepDeploymentConfigForOffline(navigator.serviceWorker);
   }
 
   /** One message for the stores found damaged together (they are read together). */

@@ -1,19 +1,29 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
-import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { isDevMode, provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
+import { from } from 'rxjs';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { TokenInterceptor } from '../providers/auth/token.interceptor';
 import { routes } from './app.routes';
+import { PreloadAfterFirstScreen } from './after-first-screen.preloading';
+import { firstScreenShown } from './first-screen';
+import { provideIonicCore } from './ionic-core.providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     // Records are shared and edited in place by several screens; zone.js redraws after every await.
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ swipeBackEnabled: false, scrollAssist: true, scrollPadding: true, inputBlurring: false }),
-    // Preloaded, so every screen opens without the network once the app has loaded.
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideIonicCore({ swipeBackEnabled: false, scrollAssist: true, scrollPadding: true, inputBlurring: false }),
+    provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
+    // The worker keeps the app openable offline; it installs only once the first screen is up,
+    // so its downloads never compete with the login's.
+    provideServiceWorker('zorva-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: () => from(firstScreenShown),
+    }),
   ],
 };

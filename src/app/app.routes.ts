@@ -1,10 +1,13 @@
 import type { Routes } from '@angular/router';
 import { sessionGuard } from './session.guard';
 
+/** The first screen of every start; `main` asks for it early, so it downloads while Angular starts. */
+export const loadLoginPage = () => import('../pages/login/login.module').then((m) => m.LoginPageModule);
+
 /** Every screen is loaded lazily under its segment; all but the login need a session user. */
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'login', loadChildren: () => import('../pages/login/login.module').then((m) => m.LoginPageModule) },
+  { path: 'login', loadChildren: loadLoginPage },
   {
     path: 'home',
     canMatch: [sessionGuard],

@@ -1,20 +1,53 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+import type { AlertInput } from '@ionic/angular';
 
 const TOAST_MS = 2000;
 
-/** The app's standard dialogs, toasts and the one loading overlay a screen may show. */
+/** A dialog without a title is named by its message, so a screen reader announces what it is. */
+const named = (header: string | undefined, message: string) => (header ? undefined : { 'aria-label': message });
+
+/** Loads a piece once; a load that failed (no network yet) is tried again on the next use. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () => {
+    pending ??= load();
+    pending.catch(() => (pending = undefined));
+    return pending;
+  };
+}
+
+/**
+ * The app's standard dialogs, toasts and the one loading overlay a screen may show. The overlay
+ * components are not needed for the first screen to appear, so each is fetched on first use
+ * (or by `preload`, right after the first screen shows).
+ */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private loading?: Promise<HTMLIonLoadingElement>;
+
+  private readonly alerts = once(() =>
+    import('@ionic/angular/alert-controller').then((m) => this.injector.get<AlertController>(m.AlertController)),
+  );
+  private readonly loadings = once(() =>
+    import('@ionic/angular/loading-controller').then((m) => this.injector.get<LoadingController>(m.LoadingController)),
+  );
+  private readonly toasts = once(() =>
+    import('@ionic/angular/toast-controller').then((m) => this.injector.get<ToastController>(m.ToastController)),
+  );
+
+  /** Fetches the overlay components ahead of their first use. */
+  async preload(): Promise<void> {
+    await Promise.all([this.alerts(), this.loadings(), this.toasts()]);
+  }
 
   /** Shows the loading overlay with the text, replacing one already shown. */
   async showLoading(message: string): Promise<void> {
     await this.dismissLoading();
-    const created = this.loadings.create({ message });
+    const created = this.loadings().then((c) => c.create({ message }));
     this.loading = created;
     await (await created).present();
   }
@@ -24,13 +57,13 @@ export class Dialogs {
     const pending = this.loading;
     this.loading = undefined;
     if (!pending) return;
-    await (await pending).dismiss().catch(() => undefined);
+    await pending.then((l) => l.dismiss()).catch(() => undefined);
   }
 
   /** The standard error dialog: "Erro", the message, "OK". */
   async erroMessage(message: string): Promise<void> {
     await this.dismissLoading();
-    const alert = await this.alerts.create({ header: 'Erro', message, buttons: ['OK'] });
+    const alert = await (await this.alerts()).create({ header: 'Erro', message, buttons: ['OK'] });
     await alert.present();
   }
 
@@ -41,13 +74,22 @@ export class Dialogs {
 
   /** A plain message box with one "OK" button, for reminders and cancellations. */
   async messageBox(message: string, header?: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
+    const alert = await (
+      await this.alerts()
+    ).create({
+      header,
+      message,
+      buttons: ['OK'],
+      htmlAttributes: named(header, message),
+    });
     await alert.present();
   }
 
   /** Asks a yes/no question; resolves true for "Sim". */
   async confirm(header: string, message: string): Promise<boolean> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header,
       message,
       buttons: [
@@ -60,9 +102,62 @@ export class Dialogs {
     return role === 'confirm';
   }
 
+  /** A plain message box that resolves only once the technician has acknowledged it. */
+  async acknowledge(message: string): Promise<void> {
+    const alert = await (
+      await this.alerts()
+    ).create({
+      message,
+      buttons: ['OK'],
+      backdropDismiss: false,
+      htmlAttributes: named(undefined, message),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  /**
+   * Offers a choice of buttons, optionally with text inputs; resolves with the button pressed
+   * (none when the dialog was closed otherwise) and the inputs' texts by name.
+   */
+  async choose(
+    header: string,
+    message: string,
+    buttons: string[],
+    inputs: AlertInput[] = [],
+  ): Promise<{ button?: string; values: Record<string, string> }> {
+    const alert = await (
+      await this.alerts()
+    ).create({
+      header,
+      message,
+      inputs,
+      buttons: buttons.map((text) => ({ text, role: text })),
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: Record<string, string> }>();
+    const button = role !== undefined && buttons.includes(role) ? role : undefined;
+    return { button, values: data?.values ?? {} };
+  }
+
   /** A notice at the bottom of the screen for two seconds. */
   async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
+    const toast = await (await this.toasts()).create({ message, duration: TOAST_MS, position: 'bottom' });
+    await toast.present();
+  }
+
+  /** A notice that stays until the technician acts on it or swipes it away; `act` runs on its button. */
+  async offer(message: string, action: string, act: () => void): Promise<void> {
+    const toast = await (
+      await this.toasts()
+    ).create({
+      message,
+      position: 'bottom',
+      cssClass: 'zorva-offer',
+      // Swiped away when the technician would rather finish first.
+      swipeGesture: 'vertical',
+      buttons: [{ text: action, handler: act }],
+    });
     await toast.present();
   }
 }

@@ -69,3 +69,81 @@ describe('SingleDocumentStore', () => {
     expect(await store.read()).toBe('after');
   });
 });
+
+describe('SingleDocumentStore kept as one text', () => {
+  const jsonCodec = {
+    encode: async (v: unknown) => JSON.stringify(v),
+    decode: async (s: unknown) => (typeof s === 'string' ? JSON.parse(s) : s),
+  };
+
+  /** Counts the reads of whole documents: what a cached read must not do. */
+  function counting(factory = memoryPouchFactory()) {
+    const reads = { full: 0 };
+    const wrapped = async (name: string, adapter: string) => {
+      const db = await factory(name, adapter);
+      return new Proxy(db, {
+        get(target, prop, receiver) {
+          const value = Reflect.get(target, prop, receiver);
+          if (prop !== 'allDocs' && prop !== 'get') return value;
+          return (...args: unknown[]) => {
+            if (prop === 'get' || (args[0] as { include_docs?: boolean })?.include_docs) reads.full++;
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        },
+      });
+    };
+    return { reads, factory, wrapped };
+  }
+
+  it('reads back from memory after its own write, and from disk after another window wrote', async () => {
+    const { reads, factory, wrapped } = counting();
+    const options = { name: 'big.db', adapter: 'memory', codec: jsonCodec };
+    const store = new SingleDocumentStore<{ n: number }>(options, wrapped);
+    const other = new SingleDocumentStore<{ n: number }>(options, factory);
+    await store.save({ n: 1 });
+    reads.full = 0;
+    expect(await store.read()).toEqual({ n: 1 });
+    expect(await store.read()).toEqual({ n: 1 });
+    expect(reads.full).toBe(0);
+
+    await other.save({ n: 2 });
+    expect(await store.read()).toEqual({ n: 2 });
+    expect(reads.full).toBe(1);
+  });
+
+  it('gives every reader its own copy, so editing what was read changes nothing stored', async () => {
+    const store = new SingleDocumentStore<{ list: number[] }>(
+      { name: 'copy.db', adapter: 'memory', codec: jsonCodec },
+      memoryPouchFactory(),
+    );
+    await store.save({ list: [1] });
+    (await store.read())!.list.push(2);
+    expect(await store.read()).toEqual({ list: [1] });
+  });
+
+  it('replaces without decoding the stored collection unless asked, keeping the marks', async () => {
+    const { reads, wrapped } = counting();
+    const store = new SingleDocumentStore<string[]>(
+      { name: 'r.db', adapter: 'memory', codec: jsonCodec, beside: (d) => d.length },
+      wrapped,
+    );
+    await store.update((_c, _v, marks) => {
+      marks.mark('a');
+      return ['a'];
+    });
+    reads.full = 0;
+    let asked = false;
+    await store.replace(async (marks) => {
+      expect(marks.markedAfter(0)).toEqual(new Set(['a']));
+      return ['b', 'c'];
+    });
+    await store.replace(async (_marks, current) => {
+      asked = true;
+      return [...((await current()) ?? []), 'd'];
+    });
+    expect(asked).toBe(true);
+    expect(reads.full).toBe(0);
+    expect(await store.read()).toEqual(['b', 'c', 'd']);
+    expect(await store.readBeside()).toEqual({ beside: 3, stamp: 1 });
+  });
+});

@@ -30,6 +30,11 @@ export interface StoreShape<T> {
 export interface StoreOptions<T> {
   name: string;
   adapter: string;
+  /**
+   * A small extract of the collection stored beside it (the edited units of the snapshot), so a
+   * reader that needs only that does not decode the whole collection.
+   */
+  beside?: (data: T) => unknown;
   /** Start a compaction when the store is first opened. */
   compactOnOpen?: boolean;
   codec?: DocumentCodec<T>;
@@ -62,6 +67,16 @@ interface Document {
   _rev?: string;
   data?: unknown;
   marks?: MarkState;
+  beside?: unknown;
+}
+
+/** The last document read or written, while its revision is the stored one. */
+interface Cached {
+  rev: string;
+  /** The stored form of the collection: only a text is kept, as nobody can change it in place. */
+  stored: string;
+  marks: MarkState | undefined;
+  beside: unknown;
 }
 
 interface Current<T> {
@@ -100,6 +115,11 @@ export class SingleDocumentStore<T> {
   private knownMarks?: { state: MarkState | undefined };
   /** Counts the writes made through this store, so a caller can tell whether any came after its read. */
   private writes = 0;
+  /**
+   * A large collection stored as one text is read back from memory while nobody else wrote:
+   * checking the revision costs a key lookup, reading the document costs a copy of megabytes.
+   */
+  private cached?: Cached;
 
   constructor(
     private readonly options: StoreOptions<T>,
@@ -149,6 +169,36 @@ export class SingleDocumentStore<T> {
     return this.enqueue(async () => (await this.readNow()).data);
   }
 
+  /**
+   * Replaces the collection by what `build` makes, which gets the edit marks and reads the stored
+   * collection only if it asks for it; with no other write in between.
+   */
+  replace(build: (marks: EditMarks, current: () => Promise<T | undefined>) => Promise<T>): Promise<StoredDocument<T>> {
+    return this.enqueue(async () => {
+      const run = async () => {
+        const head = await this.readHead();
+        const marks = new EditMarks(head.marks);
+        const next = await build(marks, async () => (await this.readNow()).data);
+        return this.write(next, marks.changed ? marks.toJSON() : head.marks);
+      };
+      try {
+        return await run();
+      } catch (e) {
+        if (!(e instanceof StaleRevision)) throw e;
+        this.knownRev = undefined;
+        return run();
+      }
+    });
+  }
+
+  /** What is stored beside the collection, with the marks' stamp, without decoding the collection. */
+  readBeside(): Promise<{ beside: unknown; stamp: number }> {
+    return this.enqueue(async () => {
+      const head = await this.readHead();
+      return { beside: head.beside, stamp: new EditMarks(head.marks).stamp };
+    });
+  }
+
   /** The collection with the number of writes made before it was read, and the marks' stamp. */
   readVersioned(): Promise<{ data: T | undefined; version: number; stamp: number }> {
     return this.enqueue(async () => {
@@ -181,9 +231,34 @@ export class SingleDocumentStore<T> {
     return this.db;
   }
 
-  private async readNow(): Promise<Current<T>> {
+  /** The cached document while it is the stored one; otherwise the stored document itself. */
+  private async readDocument(): Promise<Document | undefined> {
+    if (this.cached) {
+      const rev = await this.currentRev();
+      if (rev === this.cached.rev) {
+        const { stored, marks, beside } = this.cached;
+        return { _id: DOC_ID, _rev: rev, data: stored, marks, beside };
+      }
+      this.cached = undefined;
+    }
     const result = await (await this.open()).allDocs<Document>({ include_docs: true });
     const first = result.rows[0]?.doc as Document | undefined;
+    if (first?._id === DOC_ID && first._rev && typeof first.data === 'string') {
+      this.cached = { rev: first._rev, stored: first.data, marks: first.marks, beside: first.beside };
+    }
+    return first;
+  }
+
+  /** The marks and what is beside the collection, from memory when the cache holds them. */
+  private async readHead(): Promise<{ marks: MarkState | undefined; beside: unknown }> {
+    const doc = await this.readDocument();
+    if (doc?._id === DOC_ID) this.knownRev = doc._rev;
+    this.knownMarks = { state: doc?.marks };
+    return { marks: doc?.marks, beside: doc?.beside };
+  }
+
+  private async readNow(): Promise<Current<T>> {
+    const first = await this.readDocument();
     if (!first) {
       this.knownMarks = { state: undefined };
       return { data: undefined, marks: undefined };
@@ -248,6 +323,8 @@ export class SingleDocumentStore<T> {
     const rev = this.knownRev ?? (await this.currentRev());
     const doc: Document = { _id: DOC_ID, _rev: rev, data: stored };
     if (marks) doc.marks = marks;
+    if (this.options.beside) doc.beside = this.options.beside(data);
+    this.cached = undefined;
     let response: PouchDB.Core.Response;
     try {
       response = await db.put(doc as PouchDB.Core.PutDocument<object>);
@@ -258,6 +335,7 @@ export class SingleDocumentStore<T> {
     this.knownRev = response.rev;
     this.knownMarks = { state: marks };
     this.writes += 1;
+    if (typeof stored === 'string') this.cached = { rev: response.rev, stored, marks, beside: doc.beside };
     return rev ? { _id: DOC_ID, _rev: response.rev, data } : { _id: DOC_ID, data };
   }
 }

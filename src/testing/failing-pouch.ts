@@ -18,11 +18,7 @@ export function failingPouchFactory(inner: PouchFactory, faults: Faults): PouchF
         const value = Reflect.get(target, prop, receiver);
         if (typeof value !== 'function') return value;
         return (...args: unknown[]) => {
-          if (
-            prop === 'allDocs' &&
-            faults.readFails.has(name) &&
-            (args[0] as { include_docs?: boolean })?.include_docs
-          ) {
+          if ((prop === 'allDocs' || prop === 'get') && faults.readFails.has(name)) {
             return Promise.reject(new Error(`read of ${name} failed`));
           }
           if (prop === 'put' && faults.writeFails.has(name))

@@ -10,6 +10,11 @@ export interface ReferenceServer {
   stop(): Promise<void>;
 }
 
+export interface ReferenceServerOptions {
+  /** The built app to serve, when not the repository's own build. */
+  appDir?: string;
+}
+
 const LISTENING = /listening on (http:\/\/[^/\s]+)\//;
 
 /**
@@ -17,7 +22,7 @@ const LISTENING = /listening on (http:\/\/[^/\s]+)\//;
  * 0 it takes a free port and tells which: a fixed port may be taken by a server of another run
  * on the same machine, which would then answer in its place.
  */
-export async function startReferenceServer(port = 0): Promise<ReferenceServer> {
+export async function startReferenceServer(port = 0, options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
   const root = resolve(process.cwd());
   const dir = mkdtempSync(join(tmpdir(), 'zorva-sync-'));
   let output = '';
@@ -30,6 +35,7 @@ export async function startReferenceServer(port = 0): Promise<ReferenceServer> {
       ZORVA_DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}`,
       ZORVA_DEMO_EMAIL: DEMO_LOGIN.email,
       ZORVA_DEMO_PASSWORD: DEMO_LOGIN.senha,
+      ...(options.appDir ? { ZORVA_APP_DIR: options.appDir } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -51,15 +57,18 @@ export async function startReferenceServer(port = 0): Promise<ReferenceServer> {
     if (Date.now() > until) throw new Error('The reference server did not start: ' + output);
     await new Promise((r) => setTimeout(r, 100));
   }
+  // A test may stop the server itself (the app must then work without it); stopping twice is harmless.
+  const stopped = new Promise<void>((done) =>
+    child.once('exit', () => {
+      rmSync(dir, { recursive: true, force: true });
+      done();
+    }),
+  );
   return {
     url,
-    stop: () =>
-      new Promise<void>((done) => {
-        child.once('exit', () => {
-          rmSync(dir, { recursive: true, force: true });
-          done();
-        });
-        child.kill('SIGTERM');
-      }),
+    stop: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      return stopped;
+    },
   };
 }

@@ -1,17 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import { emailKey, findUserByEmail, type StoredUser } from '../db/users.js';
-import type { Database } from '../db/schema.js';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Store } from '../db/database.js';
+import { emailKey, findUserByEmail, type StoredUser, upgradePasswordHash } from '../db/users.js';
 import { ApiError, MESSAGES } from '../errors.js';
+import { clearFailures, purgeFailures, readFailures, recordFailure } from './login-failures.js';
+import { failureKeys, type LoginLimits, waitBeforeCheck } from './login-policy.js';
 import { verifyAgainstDecoy, verifyPassword } from './password.js';
-
-export interface LoginLimits {
-  /** Failed attempts for one e-mail within the window before further attempts are refused. */
-  maxFailuresPerEmail: number;
-  /** Failed attempts from one client address within the window. */
-  maxFailuresPerAddress: number;
-  windowMs: number;
-}
+import { Turns } from './turns.js';
 
 export interface Credentials {
   email: string;
@@ -20,54 +15,66 @@ export interface Credentials {
 
 export type Authenticate = (request: FastifyRequest, credentials: Credentials) => Promise<StoredUser>;
 
-/**
- * Checks e-mail and password under limits on failures. Each attempt takes a
- * slot of both counters at once, so a burst of parallel guesses cannot slip
- * past the limit; a success, a refused attempt or an error gives the slots
- * back, so the counters hold failures only.
- *
- * The counters live in this process: behind a load balancer each process
- * limits on its own, which multiplies the allowance by the number of processes.
- */
-export function createAuthenticator(app: FastifyInstance, db: Kysely<Database>, limits: LoginLimits): Authenticate {
-  const emailOf = (request: FastifyRequest) => {
-    const body = request.body as Partial<Credentials> | undefined;
-    return typeof body?.email === 'string' ? emailKey(body.email) : '';
-  };
-  const byEmail = app.createRateLimit({
-    max: limits.maxFailuresPerEmail,
-    timeWindow: limits.windowMs,
-    keyGenerator: (request) => 'email:' + emailOf(request),
-  });
-  const byAddress = app.createRateLimit({
-    max: limits.maxFailuresPerAddress,
-    timeWindow: limits.windowMs,
-    keyGenerator: (request) => 'address:' + request.ip,
-  });
-  const refund = (request: FastifyRequest) =>
-    Promise.all([byEmail(request, { refund: true }), byAddress(request, { refund: true })]);
+const PURGE_EVERY = 100;
 
-  return async (request, credentials) => {
-    const limited = await Promise.all([byEmail(request), byAddress(request)]);
-    const exceeded = limited.filter((r) => !r.isAllowed && r.isExceeded);
-    if (exceeded.length > 0) {
-      await refund(request);
-      const retryAfter = Math.max(...exceeded.map((r) => (r.isAllowed ? 0 : r.ttlInSeconds)));
-      throw new ApiError(429, MESSAGES.tooManyAttempts, { 'retry-after': String(retryAfter) });
-    }
-    let user: StoredUser | undefined;
-    let ok: boolean;
-    try {
-      user = await findUserByEmail(db, credentials.email);
-      ok = user
+/**
+ * Checks e-mail and password under the limits on failures. A failure is
+ * counted only after a check has failed, so correct logins never count, in
+ * parallel or not. Checks of one e-mail take turns within a process and
+ * read the counters when their turn comes, so a burst of parallel guesses is
+ * counted one by one instead of all passing before the first is counted;
+ * identical attempts waiting together share one check.
+ */
+export function createAuthenticator(store: Store, limits: LoginLimits, passwordCost?: number): Authenticate {
+  const turns = new Turns<StoredUser>();
+  let failures = 0;
+
+  return (request, credentials) => {
+    const email = emailKey(credentials.email);
+    const address = request.ip;
+    return turns.run(email, `${address}\n${credentials.senha}`, async () => {
+      const keys = failureKeys(email, address);
+      const counts = await readFailures(store.reader, keys);
+      const wait = waitBeforeCheck(counts, Date.now(), limits);
+      if (wait > 0) {
+        throw new ApiError(429, MESSAGES.tooManyAttempts, { 'retry-after': String(Math.ceil(wait / 1000)) });
+      }
+      const user = await findUserByEmail(store.reader, credentials.email);
+      const ok = user
         ? await verifyPassword(credentials.senha, user.passwordHash)
-        : await verifyAgainstDecoy(credentials.senha);
-    } catch (err) {
-      await refund(request);
-      throw err;
-    }
-    if (!ok || !user) throw new ApiError(401, MESSAGES.badCredentials);
-    await refund(request);
-    return user;
+        : await verifyAgainstDecoy(credentials.senha, passwordCost);
+      if (ok && user) {
+        if (counts.pair) await clearFailures(store.db, keys.pair);
+        // The login has succeeded; a failed upgrade only leaves the older hash in place until the next one.
+        await upgradePasswordHash(store.db, user, credentials.senha, passwordCost).catch((err: unknown) =>
+          request.log.warn({ err }, 'password hash upgrade failed'),
+        );
+        return user;
+      }
+      const now = Date.now();
+      await recordFailure(store.db, keys, now, limits.windowMs);
+      if (++failures % PURGE_EVERY === 0) await purgeFailures(store.db, now, limits.windowMs);
+      throw new ApiError(401, MESSAGES.badCredentials);
+    });
   };
+}
+
+const digest = (text: string) => createHash('sha256').update(text.normalize('NFC')).digest();
+
+/** What a checked Authorization header proved, kept without the password itself. */
+export interface VerifiedCredentials {
+  user: StoredUser;
+  emailKey: string;
+  senhaDigest: Buffer;
+}
+
+export function verified(user: StoredUser, credentials: Credentials): VerifiedCredentials {
+  return { user, emailKey: emailKey(credentials.email), senhaDigest: digest(credentials.senha) };
+}
+
+/** Whether the form's own credentials name the user the header proved, with the same password. */
+export function sameCredentials(proof: VerifiedCredentials, credentials: Credentials): boolean {
+  return (
+    emailKey(credentials.email) === proof.emailKey && timingSafeEqual(digest(credentials.senha), proof.senhaDigest)
+  );
 }

@@ -59,12 +59,16 @@ async function main(): Promise<number> {
   }
   const store = await openStore(settings.databaseUrl, { poolSize: 1 });
   try {
-    const user = await upsertUser(store.db, {
-      email: values.email,
-      password,
-      nome: values.name,
-      ...(values['s-ponto'] !== undefined ? { s_ponto: values['s-ponto'] } : {}),
-    });
+    const user = await upsertUser(
+      store.db,
+      {
+        email: values.email,
+        password,
+        nome: values.name,
+        ...(values['s-ponto'] !== undefined ? { s_ponto: values['s-ponto'] } : {}),
+      },
+      settings.passwordCost,
+    );
     console.log(
       `technician ${String(user.record.email)} saved with id ${user.id} in ${describeDatabaseUrl(settings.databaseUrl)}`,
     );

@@ -107,7 +107,40 @@ function initial(kind: DialectKind): Migration {
   };
 }
 
-const MIGRATIONS: readonly [string, (kind: DialectKind) => Migration][] = [['0001_initial', initial]];
+/** State that several server processes on one database must share: failed logins and synchronisations under way. */
+function sharedLimits(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // `key` names what is counted: an e-mail with an address, an e-mail, an address.
+      await db.schema
+        .createTable('login_failures')
+        .ifNotExists()
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('last_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('login_failures_last_at')
+        .ifNotExists()
+        .on('login_failures')
+        .column('last_at')
+        .execute();
+
+      await db.schema
+        .createTable('sync_leases')
+        .ifNotExists()
+        .addColumn('idusuario', 'integer', (c) => c.primaryKey())
+        .addColumn('holder', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+const MIGRATIONS: readonly [string, (kind: DialectKind) => Migration][] = [
+  ['0001_initial', initial],
+  ['0002_shared_limits', sharedLimits],
+];
 
 /**
  * Applies the migrations not yet recorded, in one transaction. Processes that

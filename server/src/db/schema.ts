@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Every collection keeps the record exactly as JSON text in `doc`; the other
 // columns are copies of the members the server filters or joins by.
@@ -78,6 +78,22 @@ export interface PontosTable {
   doc: string;
 }
 
+/** Milliseconds since 1970; PostgreSQL's driver reads a bigint back as a text. */
+type EpochMs = ColumnType<number | string, number, number>;
+
+export interface LoginFailuresTable {
+  key: string;
+  count: number;
+  last_at: EpochMs;
+}
+
+/** One synchronisation per user at a time, for every process on the database. */
+export interface SyncLeasesTable {
+  idusuario: number;
+  holder: string;
+  expires_at: EpochMs;
+}
+
 export interface Database {
   users: UsersTable;
   empresas: EmpresasTable;
@@ -92,6 +108,8 @@ export interface Database {
   equipamentos_atributos: EquipamentosAtributosTable;
   ordens: OrdensTable;
   pontos: PontosTable;
+  login_failures: LoginFailuresTable;
+  sync_leases: SyncLeasesTable;
   zorva_migrations: { name: string; applied_at: string };
 }
 

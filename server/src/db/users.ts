@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { hashPassword } from '../auth/password.js';
+import { hashPassword, needsRehash } from '../auth/password.js';
 import { type Rec, valueKey } from '../records/values.js';
 import { parseDoc } from './json.js';
 import type { Database } from './schema.js';
@@ -61,8 +61,8 @@ export interface UserInput {
 }
 
 /** Adds the user, or replaces password, name and (when given) clock state of the one with that e-mail. */
-export async function upsertUser(db: Kysely<Database>, input: UserInput): Promise<StoredUser> {
-  const passwordHash = await hashPassword(input.password);
+export async function upsertUser(db: Kysely<Database>, input: UserInput, passwordCost?: number): Promise<StoredUser> {
+  const passwordHash = await hashPassword(input.password, passwordCost);
   return db.transaction().execute((trx) => writeUser(trx, input, passwordHash));
 }
 
@@ -119,4 +119,25 @@ export async function setUserPonto(db: Kysely<Database>, id: number, sPonto: str
   if (!row) return;
   const doc = JSON.stringify({ ...parseDoc(row.doc), s_ponto: sPonto });
   await db.updateTable('users').set({ s_ponto: sPonto, doc }).where('id', '=', id).execute();
+}
+
+/**
+ * After a good login, replaces a hash made at a lower cost by one at today's,
+ * from the password just checked. A hash changed meanwhile (a new password
+ * set by the back office) is left alone.
+ */
+export async function upgradePasswordHash(
+  db: Kysely<Database>,
+  user: StoredUser,
+  password: string,
+  passwordCost?: number,
+): Promise<void> {
+  if (!needsRehash(user.passwordHash, passwordCost)) return;
+  const passwordHash = await hashPassword(password, passwordCost);
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', user.id)
+    .where('password_hash', '=', user.passwordHash)
+    .execute();
 }

@@ -1,14 +1,14 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES } from '../errors.js';
+import { cacheControlFor, COMPRESSIBLE_FILE } from './app-files.js';
 import { sendText } from './error-handler.js';
+import { pageHeaders } from './page-headers.js';
 
 export const NOT_BUILT_MESSAGE =
   'Zorvane: the app has not been built yet. Run "npm run build" in the repository root, then restart the server.\n';
-
-const HASHED = /-[A-Z0-9]{8,}\.(js|css|mjs)$/;
 
 /** A request the single-page app should answer: a page address, not a missing asset. */
 function wantsPage(request: FastifyRequest): boolean {
@@ -18,30 +18,47 @@ function wantsPage(request: FastifyRequest): boolean {
   return !last.includes('.') || (request.headers.accept ?? '').includes('text/html');
 }
 
-/**
- * Serves the built app from `appDir`; page addresses the app routes itself
- * fall back to its index.html. Without a build, `/` says how to make one.
- */
-export async function serveApp(app: FastifyInstance, appDir: string | undefined, apiPrefix: string): Promise<void> {
-  const built = appDir !== undefined && existsSync(join(appDir, 'index.html'));
-  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
-    if (built && !request.url.startsWith(apiPrefix) && wantsPage(request)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return sendText(reply, 404, MESSAGES.notFound);
-  };
+export interface AppOptions {
+  /** The built app; absent or missing, `/` says how to build it. */
+  appDir: string | undefined;
+  apiPrefix: string;
+  /** Origins of an API elsewhere that the pages may call. */
+  connectSources?: readonly string[];
+}
 
-  if (built) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      cacheControl: false,
-      // A file whose name carries its content hash never changes; any other one
-      // (the index, unhashed bundles) is checked again on every use.
-      setHeaders: (res, path) =>
-        res.setHeader('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+/**
+ * Serves the built app from `appDir`, with its compressed copies where the
+ * build made them; page addresses the app routes itself fall back to its
+ * index.html. Without a build, `/` says how to make one.
+ */
+export async function serveApp(app: FastifyInstance, { appDir, apiPrefix, connectSources }: AppOptions): Promise<void> {
+  const built = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  const headers = pageHeaders(connectSources);
+
+  await app.register(async (files) => {
+    files.addHook('onSend', async (_request, reply) => {
+      reply.headers(headers);
     });
-  } else {
-    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_MESSAGE));
-  }
-  app.setNotFoundHandler(notFound);
+    if (built) {
+      await files.register(fastifyStatic, {
+        root: appDir,
+        cacheControl: false,
+        preCompressed: true,
+        setHeaders: (res, path) => {
+          // A compressed copy (main-….js.br) is sent under its original's name and rules.
+          const name = relative(appDir, path.replace(/\.(?:br|gz)$/, ''))
+            .split(sep)
+            .join('/');
+          res.setHeader('cache-control', cacheControlFor(name));
+          if (COMPRESSIBLE_FILE.test(name)) res.setHeader('vary', 'accept-encoding');
+        },
+      });
+    } else {
+      files.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_MESSAGE));
+    }
+    files.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+      if (built && !request.url.startsWith(apiPrefix) && wantsPage(request)) return reply.sendFile('index.html');
+      return sendText(reply, 404, MESSAGES.notFound);
+    });
+  });
 }

@@ -126,9 +126,9 @@ async function writeDataset(trx: Transaction<Database>, store: Store, data: Data
  * it did. Processes starting together on one PostgreSQL database take turns
  * under a lock, so only the first one loads.
  */
-export async function seedIfEmpty(store: Store, make: () => Dataset): Promise<boolean> {
+export async function seedIfEmpty(store: Store, make: () => Dataset, passwordCost?: number): Promise<boolean> {
   const data = make();
-  const hashes = await Promise.all(data.usuarios.map((u) => hashPassword(u.password)));
+  const hashes = await Promise.all(data.usuarios.map((u) => hashPassword(u.password, passwordCost)));
   return store.db.transaction().execute(async (trx) => {
     if (store.kind === 'postgres') await sql`select pg_advisory_xact_lock(7428190)`.execute(trx);
     const any = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst();

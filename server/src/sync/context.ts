@@ -2,12 +2,11 @@ import type { Transaction } from 'kysely';
 import type { DialectKind } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
-export interface SyncContext {
+/** One short transaction of a synchronisation: a batch of one list. */
+export interface SyncStep {
   trx: Transaction<Database>;
   kind: DialectKind;
   userId: number;
-  /** Orders the phone holds for this user that now belong to someone else. */
-  withdrawn: Set<number>;
 }
 
 /** Status codes of an order the technician can still work on. */
@@ -24,4 +23,8 @@ export function byUid<T extends { _id?: unknown }>(records: readonly T[]): (T & 
 export function keyAsValue(key: string): string | number {
   const n = Number(key);
   return key !== '' && Number.isSafeInteger(n) && String(n) === key ? n : key;
+}
+
+export function* inChunks<T>(items: readonly T[], size: number): Generator<T[]> {
+  for (let i = 0; i < items.length; i += size) yield items.slice(i, i + size);
 }

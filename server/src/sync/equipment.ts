@@ -1,43 +1,71 @@
+import type { Kysely } from 'kysely';
 import { parseDoc } from '../db/json.js';
+import type { Database } from '../db/schema.js';
 import { isRecord, type Rec, sameValue, valueKey } from '../records/values.js';
-import { byUid, keyAsValue, type SyncContext } from './context.js';
+import { keyAsValue, type SyncStep } from './context.js';
 import { completeExchange } from './exchange.js';
 
-/** Companies where this user may change units: those of any order he holds. */
-async function allowedCompanies(ctx: SyncContext): Promise<Set<string>> {
-  const rows = await ctx.trx
+/** What a user's unit edits are checked against, read once per synchronisation. */
+export interface UnitScope {
+  /** Companies where this user may change units: those of any order he holds. */
+  allowed: Set<string>;
+  /** Attribute ids of the catalogue. */
+  catalogue: Set<string>;
+}
+
+export async function unitScope(db: Kysely<Database>, userId: number): Promise<UnitScope> {
+  const companies = await db
     .selectFrom('ordens')
     .select('idempresa')
     .distinct()
-    .where('idusuario', '=', ctx.userId)
+    .where('idusuario', '=', userId)
     .where('idempresa', 'is not', null)
     .execute();
-  return new Set(rows.map((r) => r.idempresa as string));
+  const attributes = await db.selectFrom('atributos').select('id').execute();
+  return {
+    allowed: new Set(companies.map((r) => r.idempresa as string)),
+    catalogue: new Set(attributes.map((r) => r.id)),
+  };
 }
 
-export async function applyEquipment(ctx: SyncContext, units: readonly Rec[]): Promise<void> {
-  if (units.length === 0) return;
-  const allowed = await allowedCompanies(ctx);
-  const catalogue = new Set((await ctx.trx.selectFrom('atributos').select('id').execute()).map((r) => r.id));
+/** The last of each `_id` in a list: a phone that lists a hose twice means its later copy. */
+function lastById<T extends Rec & { _id: string }>(items: T[]): T[] {
+  return [...new Map(items.map((item) => [item._id, item])).values()];
+}
 
-  for (const unit of byUid(units)) {
-    let query = ctx.trx.selectFrom('equipamentos').select(['id', 'idempresa', 'doc']).where('uid', '=', unit._id);
-    if (ctx.kind === 'postgres') query = query.forUpdate();
-    const stored = await query.executeTakeFirst();
+/** Applies a batch of unit edits, sorted by `_id`. */
+export async function applyEquipment(
+  step: SyncStep,
+  scope: UnitScope,
+  units: readonly (Rec & { _id: string })[],
+): Promise<void> {
+  let query = step.trx
+    .selectFrom('equipamentos')
+    .select(['id', 'uid', 'idempresa', 'doc'])
+    .where(
+      'uid',
+      'in',
+      units.map((u) => u._id),
+    )
+    .orderBy('uid');
+  if (step.kind === 'postgres') query = query.forUpdate();
+  const storedByUid = new Map((await query.execute()).map((r) => [r.uid, r]));
 
+  for (const unit of units) {
+    const stored = storedByUid.get(unit._id);
     let id: number;
     let company: string;
     if (stored) {
       // A unit never moves between companies on the phone; one that claims to is refused.
-      if (!allowed.has(stored.idempresa)) continue;
+      if (!scope.allowed.has(stored.idempresa)) continue;
       if (unit.idempresa !== undefined && !sameValue(unit.idempresa, stored.idempresa)) continue;
       id = stored.id;
       company = stored.idempresa;
     } else {
       const key = valueKey(unit.idempresa);
-      if (key === undefined || !allowed.has(key)) continue;
+      if (key === undefined || !scope.allowed.has(key)) continue;
       company = key;
-      ({ id } = await ctx.trx
+      ({ id } = await step.trx
         .insertInto('equipamentos')
         .values({ uid: unit._id, idempresa: company, idtipo: '', doc: '{}' })
         .returning('id')
@@ -47,12 +75,12 @@ export async function applyEquipment(ctx: SyncContext, units: readonly Rec[]): P
     const doc: Rec = { ...unit, id, idempresa: unit.idempresa ?? keyAsValue(company) };
     delete doc.edit;
     if (sameValue(doc.idtipo, 2) && Array.isArray(doc.mangueiras)) {
-      doc.mangueiras = await reflectHoses(ctx, id, doc.mangueiras);
+      doc.mangueiras = await reflectHoses(step, id, doc.mangueiras);
     }
-    if (Array.isArray(doc.atributos)) await reflectAttributes(ctx, id, doc.atributos, catalogue);
-    if (stored) await completeExchange(ctx, parseDoc(stored.doc), doc, company);
+    if (Array.isArray(doc.atributos)) await reflectAttributes(step, id, doc.atributos, scope.catalogue);
+    if (stored) await completeExchange(step, parseDoc(stored.doc), doc, company);
 
-    await ctx.trx
+    await step.trx
       .updateTable('equipamentos')
       .set({ doc: JSON.stringify(doc), idtipo: valueKey(doc.idtipo) ?? '' })
       .where('id', '=', id)
@@ -65,12 +93,12 @@ export async function applyEquipment(ctx: SyncContext, units: readonly Rec[]): P
  * snapshot agrees with the unit. Returns the list as stored on the unit: every
  * hose linked to it, less any hose that belongs to another hydrant.
  */
-async function reflectHoses(ctx: SyncContext, unitId: number, list: unknown[]): Promise<unknown[]> {
-  const hoses = list.filter(
-    (h): h is Rec & { _id: string } => isRecord(h) && typeof h._id === 'string' && h._id !== '',
+async function reflectHoses(step: SyncStep, unitId: number, list: unknown[]): Promise<unknown[]> {
+  const hoses = lastById(
+    list.filter((h): h is Rec & { _id: string } => isRecord(h) && typeof h._id === 'string' && h._id !== ''),
   );
   const uids = hoses.map((h) => h._id);
-  const known = await ctx.trx
+  const known = await step.trx
     .selectFrom('mangueiras')
     .select(['uid', 'idequipamento'])
     .where((eb) => eb.or([eb('idequipamento', '=', unitId), ...(uids.length ? [eb('uid', 'in', uids)] : [])]))
@@ -81,11 +109,12 @@ async function reflectHoses(ctx: SyncContext, unitId: number, list: unknown[]): 
   for (const hose of hoses) {
     const owner = ownerOf.get(hose._id);
     if (owner !== undefined && owner !== null && owner !== unitId) continue;
-    const linked: Rec = { ...hose, idequipamento: unitId };
-    kept.push(linked);
-    await ctx.trx
+    kept.push({ ...hose, idequipamento: unitId });
+  }
+  if (kept.length > 0) {
+    await step.trx
       .insertInto('mangueiras')
-      .values({ uid: hose._id, idequipamento: unitId, doc: JSON.stringify(linked) })
+      .values(kept.map((h) => ({ uid: h._id as string, idequipamento: unitId, doc: JSON.stringify(h) })))
       .onConflict((oc) =>
         oc
           .column('uid')
@@ -95,39 +124,44 @@ async function reflectHoses(ctx: SyncContext, unitId: number, list: unknown[]): 
   }
   const keptUids = new Set(kept.map((h) => h._id as string));
   const removed = known.filter((k) => k.idequipamento === unitId && !keptUids.has(k.uid)).map((k) => k.uid);
-  if (removed.length) await ctx.trx.deleteFrom('mangueiras').where('uid', 'in', removed).execute();
+  if (removed.length) await step.trx.deleteFrom('mangueiras').where('uid', 'in', removed).execute();
   return kept;
 }
 
 /** Copies the values the technician typed into the attribute-value collection. */
 async function reflectAttributes(
-  ctx: SyncContext,
+  step: SyncStep,
   unitId: number,
   list: unknown[],
   catalogue: Set<string>,
 ): Promise<void> {
+  const typed = new Map<string, string>();
   for (const attribute of list) {
     if (!isRecord(attribute) || attribute.valor === undefined || attribute.valor === null) continue;
     // Catalogue ids are texts and match exactly, as the app matches them.
     const idatributo = typeof attribute.id === 'number' ? String(attribute.id) : attribute.id;
     if (typeof idatributo !== 'string' || !catalogue.has(idatributo)) continue;
-    const valor = typeof attribute.valor === 'string' ? attribute.valor : JSON.stringify(attribute.valor);
-    const existing = await ctx.trx
-      .selectFrom('equipamentos_atributos')
-      .select('doc')
-      .where('idequipamento', '=', unitId)
-      .where('idatributo', '=', idatributo)
-      .executeTakeFirst();
-    const doc = JSON.stringify({
-      ...(existing ? parseDoc(existing.doc) : { idequipamento: unitId, idatributo }),
-      valor,
-    });
-    await ctx.trx
-      .insertInto('equipamentos_atributos')
-      .values({ idequipamento: unitId, idatributo, doc })
-      .onConflict((oc) =>
-        oc.columns(['idequipamento', 'idatributo']).doUpdateSet((eb) => ({ doc: eb.ref('excluded.doc') })),
-      )
-      .execute();
+    typed.set(idatributo, typeof attribute.valor === 'string' ? attribute.valor : JSON.stringify(attribute.valor));
   }
+  if (typed.size === 0) return;
+  const existing = await step.trx
+    .selectFrom('equipamentos_atributos')
+    .select(['idatributo', 'doc'])
+    .where('idequipamento', '=', unitId)
+    .where('idatributo', 'in', [...typed.keys()])
+    .execute();
+  const before = new Map(existing.map((e) => [e.idatributo, parseDoc(e.doc)]));
+  await step.trx
+    .insertInto('equipamentos_atributos')
+    .values(
+      [...typed].map(([idatributo, valor]) => ({
+        idequipamento: unitId,
+        idatributo,
+        doc: JSON.stringify({ ...(before.get(idatributo) ?? { idequipamento: unitId, idatributo }), valor }),
+      })),
+    )
+    .onConflict((oc) =>
+      oc.columns(['idequipamento', 'idatributo']).doUpdateSet((eb) => ({ doc: eb.ref('excluded.doc') })),
+    )
+    .execute();
 }

@@ -1,6 +1,6 @@
 import { parseDoc } from '../db/json.js';
 import { isRecord, type Rec } from '../records/values.js';
-import type { SyncContext } from './context.js';
+import type { SyncStep } from './context.js';
 
 const PLACE = ['idsetor', '_idsetor', 'idlocal', '_idlocal', 'setor', 'local'] as const;
 
@@ -13,17 +13,17 @@ const PLACE = ['idsetor', '_idsetor', 'idlocal', '_idlocal', 'setor', 'local'] a
  * itself with a place of its own) is left alone, so a resent request moves
  * nothing twice.
  */
-export async function completeExchange(ctx: SyncContext, before: Rec, after: Rec, company: string): Promise<void> {
+export async function completeExchange(step: SyncStep, before: Rec, after: Rec, company: string): Promise<void> {
   const trocar = after.trocar;
   if (!isRecord(trocar) || typeof trocar._id !== 'string' || trocar._id === after._id) return;
   if (before._idlocal === after._idlocal || after._idlocal === undefined) return;
 
-  let query = ctx.trx
+  let query = step.trx
     .selectFrom('equipamentos')
     .select(['id', 'doc'])
     .where('uid', '=', trocar._id)
     .where('idempresa', '=', company);
-  if (ctx.kind === 'postgres') query = query.forUpdate();
+  if (step.kind === 'postgres') query = query.forUpdate();
   const row = await query.executeTakeFirst();
   if (!row) return;
   const replacement = parseDoc(row.doc);
@@ -33,7 +33,7 @@ export async function completeExchange(ctx: SyncContext, before: Rec, after: Rec
     if (before[member] === undefined) delete replacement[member];
     else replacement[member] = before[member];
   }
-  await ctx.trx
+  await step.trx
     .updateTable('equipamentos')
     .set({ doc: JSON.stringify(replacement) })
     .where('id', '=', row.id)

@@ -1,23 +1,59 @@
 import type { Store } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
+import type { LoadLimits } from '../limits.js';
 import type { Batch } from './batch.js';
-import { applyEquipment } from './equipment.js';
+import { byUid, inChunks } from './context.js';
+import { applyEquipment, unitScope } from './equipment.js';
+import { withSyncLease } from './lease.js';
 import { applyOrders } from './orders.js';
-import { applyPontos } from './pontos.js';
+import { insertPontos, ownEntries, updateClockState } from './pontos.js';
 import { buildReply } from './snapshot.js';
 
+// Records per transaction: each batch commits on its own, so no write holds
+// locks, the SQLite writer or a pool connection for long, and other
+// technicians' work goes in between.
+const ORDERS_PER_BATCH = 50;
+const UNITS_PER_BATCH = 200;
+const PONTOS_PER_BATCH = 500;
+
 /**
- * One synchronisation in one transaction: a request whose reply was lost and
- * that is sent again finds its work done and changes nothing twice. Orders go
- * first, so a draft made on the phone opens its company to the unit edits
- * sent beside it.
+ * One synchronisation of one user, the only one of his under way. Each step
+ * can be repeated without changing anything twice, so a request sent again
+ * after a lost reply, or after a failure part of the way, finds the work done
+ * and completes it. Orders go first, so a draft made on the phone opens its
+ * company to the unit edits sent beside it.
  */
-export function synchronise(store: Store, userId: number, batch: Batch): Promise<string> {
-  return inTransaction(store, async (trx) => {
-    const ctx = { trx, kind: store.kind, userId, withdrawn: new Set<number>() };
-    await applyOrders(ctx, batch.ordens);
-    await applyEquipment(ctx, batch.equipamentos);
-    await applyPontos(ctx, batch.pontos);
-    return buildReply(ctx);
+export function synchronise(
+  store: Store,
+  userId: number,
+  batch: Batch,
+  limits: Pick<LoadLimits, 'syncWaitMs' | 'syncLeaseMs'>,
+): Promise<string> {
+  return withSyncLease(store, userId, limits, async (lease) => {
+    const step = { kind: store.kind, userId };
+    const withdrawn = new Set<number>();
+    for (const orders of inChunks(byUid(batch.ordens), ORDERS_PER_BATCH)) {
+      const taken = await inTransaction(store, (trx) => applyOrders({ ...step, trx }, orders));
+      for (const id of taken) withdrawn.add(id);
+      await lease.renew();
+    }
+
+    const units = byUid(batch.equipamentos);
+    if (units.length > 0) {
+      const scope = await unitScope(store.db, userId);
+      for (const chunk of inChunks(units, UNITS_PER_BATCH)) {
+        await inTransaction(store, (trx) => applyEquipment({ ...step, trx }, scope, chunk));
+        await lease.renew();
+      }
+    }
+
+    const entries = ownEntries(batch.pontos, userId);
+    for (const chunk of inChunks(entries, PONTOS_PER_BATCH)) {
+      await inTransaction(store, (trx) => insertPontos(trx, userId, chunk));
+      await lease.renew();
+    }
+    if (entries.length > 0) await inTransaction(store, (trx) => updateClockState(trx, userId));
+
+    return buildReply(store, userId, { withdrawn, refused: batch.recusados });
   });
 }

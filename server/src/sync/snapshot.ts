@@ -1,14 +1,19 @@
+import type { Transaction } from 'kysely';
+import type { Store } from '../db/database.js';
 import { jsonArray } from '../db/json.js';
-import { LIVE_STATUSES, type SyncContext } from './context.js';
+import type { Database } from '../db/schema.js';
+import type { Refusal } from './batch.js';
+import { LIVE_STATUSES } from './context.js';
 
-/**
- * The reply of a synchronisation: the registry scoped to the companies of the
- * user's live orders, the reference lists whole, his live orders and the ids
- * of his orders the phone must drop. Built from the stored JSON texts without
- * parsing them, since orders carry photos.
- */
-export async function buildReply(ctx: SyncContext): Promise<string> {
-  const { trx, userId } = ctx;
+/** What the reply adds to what is read back from the database. */
+export interface ReplyExtras {
+  /** Orders the phone holds for this user that now belong to someone else. */
+  withdrawn: Iterable<number>;
+  /** Records of the request the server could not store; named in `recusados` when there are any. */
+  refused: readonly Refusal[];
+}
+
+async function readReply(trx: Transaction<Database>, userId: number, extras: ReplyExtras): Promise<string> {
   const live = await trx
     .selectFrom('ordens')
     .select(['idempresa', 'doc'])
@@ -44,7 +49,7 @@ export async function buildReply(ctx: SyncContext): Promise<string> {
     .where((eb) => eb.or([eb('status', 'not in', LIVE_STATUSES), eb('excluido', '<>', 'nao')]))
     .orderBy('id')
     .execute();
-  const excluir = [...new Set([...dropped.map((r) => r.id), ...ctx.withdrawn])];
+  const excluir = [...new Set([...dropped.map((r) => r.id), ...extras.withdrawn])];
 
   const parts: [string, string[]][] = [
     ['equipamentos', await scoped('equipamentos')],
@@ -62,6 +67,21 @@ export async function buildReply(ctx: SyncContext): Promise<string> {
   return (
     '{' +
     parts.map(([name, docs]) => `${JSON.stringify(name)}:${jsonArray(docs)}`).join(',') +
-    `,"excluirOrdens":${JSON.stringify(excluir)}}`
+    `,"excluirOrdens":${JSON.stringify(excluir)}` +
+    (extras.refused.length > 0 ? `,"recusados":${JSON.stringify(extras.refused)}` : '') +
+    '}'
   );
+}
+
+/**
+ * The reply of a synchronisation: the registry scoped to the companies of the
+ * user's live orders, the reference lists whole, his live orders and the ids
+ * of his orders the phone must drop. Built from the stored JSON texts without
+ * parsing them, since orders carry photos; read in one snapshot on the
+ * reading connection, after the writes, so it waits for nobody's write.
+ */
+export function buildReply(store: Store, userId: number, extras: ReplyExtras): Promise<string> {
+  let transaction = store.reader.transaction();
+  if (store.kind === 'postgres') transaction = transaction.setIsolationLevel('repeatable read');
+  return transaction.execute((trx) => readReply(trx, userId, extras));
 }

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { describe } from 'vitest';
 
@@ -10,9 +13,16 @@ export interface Backend {
 
 const PG_URL = process.env.ZORVA_TEST_PG_URL;
 
+// A file, as in production: WAL, and reads on a connection of their own.
 const sqlite: Backend = {
   name: 'sqlite',
-  fresh: async () => ({ url: 'sqlite::memory:', drop: async () => {} }),
+  async fresh() {
+    const dir = mkdtempSync(join(tmpdir(), 'zorva-test-'));
+    return {
+      url: `sqlite:${join(dir, 'zorvane.sqlite')}`,
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  },
 };
 
 async function onAdmin(sql: string): Promise<void> {

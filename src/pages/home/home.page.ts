@@ -1,18 +1,17 @@
 import { Component, inject, type OnDestroy } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { alertCircle, sync } from 'ionicons/icons';
 import { APP_CONFIG } from '../../platform/app-config';
 import { Dialogs } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
@@ -23,9 +22,10 @@ import { novaOrdem } from '../../providers/ordens/draft';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import type { Ordem, Registros } from '../../providers/records/records';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
-import { SINCRONIA_FINALIZADA, SyncProvider } from '../../providers/sync/sync.provider';
+import { FALHA, SINCRONIA_FINALIZADA, SyncProvider } from '../../providers/sync/sync.provider';
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { BatchedList } from './batched-list';
 import { badgeOf, isAbrivel, isEncerrada, ordensDoUsuario } from './home-list';
 
 interface Tally {
@@ -42,16 +42,13 @@ interface Tally {
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonButton,
+    IonIcon,
     IonMenuButton,
     IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonBadge,
-    IonButton,
     IonFooter,
   ],
 })
@@ -71,6 +68,8 @@ export class HomePage implements OnDestroy {
   ordens: Ordem[] = [];
   /** The session user's orders as listed. */
   entradas: Ordem[] = [];
+  /** What of `entradas` is on the screen so far. */
+  readonly lista = new BatchedList<Ordem>(12, 100);
   registros: Registros | [] = [];
   readonly idusuario = this.auth.getData()?.id;
   refresher?: HTMLIonRefresherElement;
@@ -86,6 +85,7 @@ export class HomePage implements OnDestroy {
   };
 
   constructor() {
+    addIcons({ alertCircle, sync });
     this.events.subscribe(SINCRONIA_FINALIZADA, this.onSincronia);
   }
 
@@ -110,6 +110,14 @@ export class HomePage implements OnDestroy {
     return this.sync.getStatus();
   }
 
+  statusFailed(): boolean {
+    return this.getStatus().startsWith(FALHA);
+  }
+
+  sincronizando(): boolean {
+    return this.sync.sincronizando;
+  }
+
   tiposDe(ordem: Ordem): Tally[] {
     return this.utils.toArray(ordem['tipos']) as Tally[];
   }
@@ -119,7 +127,8 @@ export class HomePage implements OnDestroy {
     let registros: Registros | [];
     let lidas: { data: Ordem[]; version: number };
     try {
-      registros = await this.registrosProvider.getAll('nao');
+      // After a cycle, the snapshot it just stored, rather than a second copy read back from the store.
+      registros = (saveOrder && this.sync.takeStoredSnapshot()) || (await this.registrosProvider.getAll('nao'));
       lidas = await this.ordensProvider.getAllVersioned('nao');
     } catch {
       return;
@@ -135,6 +144,7 @@ export class HomePage implements OnDestroy {
     }
     this.ordens = ordens;
     this.entradas = ordensDoUsuario(ordens, this.idusuario);
+    this.lista.show(this.entradas);
     if (saveOrder) {
       // Only when no other save came after the read: an order opened or merged meanwhile is kept as stored.
       void this.ordensProvider
@@ -153,6 +163,11 @@ export class HomePage implements OnDestroy {
   async gotoNovaOS(): Promise<void> {
     this.ordensProvider.setOS(novaOrdem(this.clock.now()));
     await this.nav.push('ordens', { title: 'Nova OS' });
+  }
+
+  /** The title bar's button: the pull-down's cycle, for a technician who does not know the gesture. */
+  sincronizar(): void {
+    this.sync.initSync();
   }
 
   async gotoOpenOS(ordem: Ordem): Promise<void> {

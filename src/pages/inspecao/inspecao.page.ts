@@ -1,14 +1,158 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { camera, checkmarkCircle, createOutline, ellipseOutline } from 'ionicons/icons';
+import { CameraService } from '../../platform/camera';
+import { Dialogs } from '../../platform/dialogs';
+import { EventBus } from '../../platform/event-bus';
+import { Navigation } from '../../platform/navigation';
+import { NavigationParams } from '../../platform/navigation-params';
+import { EquipamentosProvider } from '../../providers/equipamentos/equipamentos.provider';
+import { changeAtributo, getOrCreateInspecao, gravaInspecao } from '../../providers/ordens/inspecao';
+import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/ordens/ordem-events';
+import { OrdensProvider } from '../../providers/ordens/ordens.provider';
+import { isRecord, listOf } from '../../providers/records/json-copy';
+import { isPresent } from '../../providers/records/presence';
+import type { Atributo, Equipamento, Inspecao, Ordem, Quesito, Registros } from '../../providers/records/records';
+import { sameValue } from '../../providers/records/same-value';
+import { RegistrosProvider } from '../../providers/registros/registros.provider';
+import { placeEquipamento } from '../../providers/registros/snapshot-writes';
+import { Clock } from '../../providers/utils/clock';
+import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { ERRO_GRAVACAO, LEMBRETE_ETIQUETA } from '../save-messages';
 
 @Component({
   selector: 'page-inspecao',
   templateUrl: './inspecao.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  styleUrls: ['./inspecao.page.scss'],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonTextarea,
+  ],
 })
-export class InspecaoPage {}
+export class InspecaoPage {
+  private readonly camera = inject(CameraService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Navigation);
+  private readonly ordens = inject(OrdensProvider);
+  private readonly registrosProvider = inject(RegistrosProvider);
+  private readonly utils = inject(UtilsProvider);
+
+  /** The snapshot the form stored, the very object the open order screen holds. */
+  readonly registros = inject(NavigationParams).get<Registros>('registros');
+  /** The snapshot's own record of the unit, as the form left it. */
+  readonly equipamento: Equipamento = inject(EquipamentosProvider).getEquipamento() || {};
+  /** The current order, shared with the screens below. */
+  readonly ordem: Ordem = this.ordens.getOS();
+  readonly inspecao: Inspecao = this.getOrCreateInspecao();
+  readonly isHidrante = sameValue(this.equipamento.idtipo, '2');
+
+  constructor() {
+    addIcons({ camera, checkmarkCircle, createOutline, ellipseOutline });
+  }
+
+  getOrCreateInspecao(): Inspecao {
+    return getOrCreateInspecao(this.ordem, this.equipamento, this.registros, inject(Clock).now());
+  }
+
+  /** The question copies that can be shown; a stored inspection is not trusted to hold only records. */
+  get quesitos(): Quesito[] {
+    return listOf<unknown>(this.inspecao, 'quesitos').filter(isRecord) as Quesito[];
+  }
+
+  get atributos(): Atributo[] {
+    return listOf<unknown>(this.equipamento, 'atributos').filter(isRecord) as Atributo[];
+  }
+
+  /** The photo to show: only a picture held as a data URL is one. */
+  get foto(): string | undefined {
+    const foto = this.inspecao.foto;
+    return typeof foto === 'string' && foto.startsWith('data:image/') ? foto : undefined;
+  }
+
+  isMarcado(quesito: Quesito): boolean {
+    return quesito.res === true;
+  }
+
+  setRes(quesito: Quesito): void {
+    quesito.res = quesito.res !== true;
+  }
+
+  async take(): Promise<void> {
+    const foto = await this.camera.take();
+    if (isPresent(foto)) this.inspecao.foto = foto;
+  }
+
+  async changeAtributo(atributo: Atributo): Promise<void> {
+    const { button, values } = await this.dialogs.choose(
+      String(atributo.atributo ?? ''),
+      '',
+      ['Cancelar', 'Salvar'],
+      [
+        { name: 'valor', type: 'text', placeholder: 'Informe o valor', value: String(atributo.valor ?? '') },
+        { name: 'obs', type: 'textarea', placeholder: 'Observação', value: String(atributo.h?.obs ?? '') },
+      ],
+    );
+    if (button === 'Salvar') changeAtributo(atributo, values['valor'] ?? '', values['obs'] ?? '', this.ordem._id);
+  }
+
+  async doSave(): Promise<void> {
+    // Without a unit there is nothing to resolve, and nothing must be added to the snapshot.
+    if (typeof this.equipamento._id !== 'string' || !this.equipamento._id) {
+      await this.dialogs.erroMessage(ERRO_GRAVACAO);
+      return;
+    }
+    gravaInspecao(this.ordem, this.equipamento, this.inspecao, this.utils.nowYYYMMMDDHHmmSS());
+    // The screens below show the snapshot they hold; the unit's attributes changed in it.
+    if (isRecord(this.registros)) placeEquipamento(this.registros, this.equipamento);
+    await this.dialogs.showLoading('Aguarde...');
+    try {
+      this.ordens.setOS(this.ordem);
+      await this.ordens.saveOrdem(this.ordem);
+      await this.registrosProvider.saveEquipamento(this.equipamento);
+    } catch {
+      await this.dialogs.erroMessage(ERRO_GRAVACAO);
+      return;
+    }
+    await this.dialogs.dismissLoading();
+    await this.dialogs.acknowledge(LEMBRETE_ETIQUETA);
+
+    const trocar = this.equipamento.trocar;
+    const inspecionaTrocado =
+      isRecord(trocar) &&
+      isPresent(trocar.idtipo) &&
+      (await this.dialogs.confirm(
+        'Você realizou uma troca',
+        'Deseja inspecionar o extintor ' + String(trocar.tipo ?? '') + ' ' + String(trocar.capacidade ?? '') + ' ?',
+      ));
+    void this.nav.pop();
+    this.events.publish(ATUALIZA_OS);
+    if (inspecionaTrocado) this.events.publish(INSPECIONA_TROCADO, trocar.identificador);
+  }
+}

@@ -13,7 +13,13 @@ import { Dialogs } from '../../platform/dialogs';
 import { GeolocationService } from '../../platform/geolocation';
 import { Navigation } from '../../platform/navigation';
 import { AuthProvider } from '../../providers/auth/auth.provider';
-import { clockStateOf, isRegistroEnabled, REGISTROS, type Registro } from '../../providers/ponto/clock-state';
+import {
+  clockStateOf,
+  isRegistroEnabled,
+  REGISTROS,
+  situacaoDoPonto,
+  type Registro,
+} from '../../providers/ponto/clock-state';
 import { RegistroPonto } from '../../providers/ponto/registro-ponto';
 
 @Component({
@@ -42,6 +48,7 @@ export class PontoPage {
   readonly registros = REGISTROS;
   /** The clock state the screen starts from; a new state always comes with a new screen. */
   readonly state = clockStateOf(inject(AuthProvider).getData());
+  readonly situacao = situacaoDoPonto(this.state);
   lat = 0;
   lng = 0;
 

@@ -30,3 +30,15 @@ export function clockStateOf(usuario: { s_ponto?: unknown } | undefined): number
 export function isRegistroEnabled(registro: Registro, state: number, lat: number): boolean {
   return registro.from === state && lat !== 0;
 }
+
+/** The clock state in words, shown above the registrations. */
+const SITUACOES: readonly string[] = [
+  'Você está fora do trabalho',
+  'Você está no trabalho',
+  'Em intervalo de almoço',
+  'Você voltou do almoço e está no trabalho',
+];
+
+export function situacaoDoPonto(state: number): string {
+  return SITUACOES[state] ?? 'Situação do ponto desconhecida';
+}

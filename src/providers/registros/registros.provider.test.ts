@@ -1,6 +1,7 @@
 import { fixedClockProvider } from '../../testing/fixed-clock';
 import { TestBed } from '@angular/core/testing';
-import { configureStores } from '../../testing/memory-pouch';
+import { POUCH_FACTORY } from '../../platform/pouch';
+import { configureStores, memoryPouchFactory } from '../../testing/memory-pouch';
 import { OrdensProvider } from '../ordens/ordens.provider';
 import type { Equipamento, Ordem } from '../records/records';
 import { fixtureOrdem, fixtureSnapshot, TODAY } from '../../testing/registry-fixture';
@@ -309,5 +310,27 @@ describe('RegistrosProvider filters and small answers', () => {
     expect(Object.keys(tallies)).toEqual(['1', '__proto__']);
     // Counted by the later type's id, the number 1, which "01" equals too.
     expect(tallies['1']).toEqual({ id: '1', nome: 'Extintor portátil', total: 3 });
+  });
+});
+
+describe('the stored snapshot', () => {
+  it('still reads a snapshot stored as an object, and finds its edited units', async () => {
+    const pouch = memoryPouchFactory();
+    configureStores([{ provide: POUCH_FACTORY, useValue: pouch }]);
+    const snapshot = { equipamentos: [{ _id: 'a' }, { _id: 'b', edit: true }], setores: [] };
+    await (await pouch('registros.db', 'memory')).put({ _id: '1', data: snapshot });
+    const registros = TestBed.inject(RegistrosProvider);
+    expect(await registros.getAll()).toEqual(snapshot);
+    expect((await registros.getEdited()).equipamentos).toEqual([{ _id: 'b', edit: true }]);
+    // Stored again, it is kept as text with its edited units beside it.
+    await registros.saveEquipamento({ _id: 'a', edit: true });
+    const doc = await (await pouch('registros.db', 'memory')).get<{ data: unknown; beside: unknown }>('1');
+    expect(typeof doc.data).toBe('string');
+    expect(doc.beside).toEqual({
+      edited: [
+        { _id: 'a', edit: true },
+        { _id: 'b', edit: true },
+      ],
+    });
   });
 });

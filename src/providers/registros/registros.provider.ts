@@ -26,6 +26,12 @@ import { type OrderBookkeeping, type PreparedOrder, prepareOrder } from './prepa
 import { RegistryIndex } from './registry-index';
 import { placeEquipamento } from './snapshot-writes';
 
+/** The snapshot's units marked `edit`, in snapshot order. */
+export function editedUnits(registros: unknown): Equipamento[] {
+  const units = isRecord(registros) ? registros['equipamentos'] : undefined;
+  return Array.isArray(units) ? units.filter((u): u is Equipamento => isRecord(u) && Boolean(u['edit'])) : [];
+}
+
 /** A registry snapshot as the store gives it: an empty list before the first synchronisation. */
 export type Snapshot = Registros | readonly unknown[];
 
@@ -38,7 +44,17 @@ export class RegistrosProvider {
   private readonly index = new RegistryIndex();
 
   initDB(): SingleDocumentStore<Registros | []> {
-    this.db ??= this.stores.open<Registros | []>({ name: 'registros.db' });
+    // Kept as one JSON text: tens of megabytes that IndexedDB then copies as a string, not as a
+    // tree of objects, and that is read back with one parse. Snapshots stored as objects still read.
+    this.db ??= this.stores.open<Registros | []>({
+      name: 'registros.db',
+      codec: {
+        encode: async (registros) => JSON.stringify(registros),
+        decode: async (stored) =>
+          typeof stored === 'string' ? (JSON.parse(stored) as Registros | []) : (stored as Registros | []),
+      },
+      beside: (registros) => ({ edited: editedUnits(registros) }),
+    });
     return this.db;
   }
 
@@ -77,10 +93,27 @@ export class RegistrosProvider {
     return (await this.initDB().read()) ?? [];
   }
 
-  /** The snapshot with the stamp of its edit marks, to tell later saves of units apart. */
-  async getAllVersioned(): Promise<{ data: Registros | []; stamp: number }> {
-    const { data, stamp } = await this.initDB().readVersioned();
-    return { data: data ?? [], stamp };
+  /**
+   * The units a synchronisation sends (those with `edit`, in snapshot order) and the stamp of the
+   * edit marks, to tell later saves apart; read from beside the snapshot, not from the snapshot.
+   */
+  async getEdited(): Promise<{ equipamentos: Equipamento[]; stamp: number }> {
+    const { beside, stamp } = await this.initDB().readBeside();
+    const edited = isRecord(beside) ? beside['edited'] : undefined;
+    if (Array.isArray(edited)) return { equipamentos: edited as Equipamento[], stamp };
+    // Stored before the edited units were kept beside it.
+    const { data, stamp: now } = await this.initDB().readVersioned();
+    return { equipamentos: editedUnits(data), stamp: now };
+  }
+
+  /**
+   * Replaces the snapshot by what `build` makes of the edit marks and, only when it asks for it,
+   * of the stored snapshot; with no other write in between.
+   */
+  replaceRegistros(
+    build: (marks: EditMarks, stored: () => Promise<Registros | [] | undefined>) => Promise<Registros | []>,
+  ): Promise<StoredDocument<Registros | []>> {
+    return this.initDB().replace(build);
   }
 
   /*

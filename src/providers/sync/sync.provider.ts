@@ -5,16 +5,24 @@ import { formBody, HttpPoster } from '../../platform/http-client';
 import { AuthProvider } from '../auth/auth.provider';
 import { OrdensProvider } from '../ordens/ordens.provider';
 import { PontoProvider } from '../ponto/ponto.provider';
-import type { JsonRecord, Ordem, Ponto, Registros } from '../records/records';
+import type { Equipamento, Ordem, Ponto, Registros } from '../records/records';
 import { RegistrosProvider } from '../registros/registros.provider';
 import { Clock } from '../utils/clock';
 import { ordersNotChangedSince, pontosNotSent, snapshotKeepingLaterEdits } from './sync-merge';
 import { isExcluida, readSyncReply, type SyncReply } from './sync-reply';
 
 export const SINCRONIA_FINALIZADA = 'sincroniaFinalizada';
+/** How the status of a failed cycle begins. */
+export const FALHA = 'Falha na sincronização em ';
 
 /** What a store read gave: its collection, or nothing when the read failed. */
 type Read<T> = { ok: true; value: T } | { ok: false };
+
+/** The snapshot's edited units, with the stamp of its edit marks when they were read. */
+interface EditedUnits {
+  equipamentos: Equipamento[];
+  stamp: number;
+}
 
 /** A collection with the stamp of its edit marks when it was read. */
 interface Stamped<T> {
@@ -55,11 +63,20 @@ export class SyncProvider {
 
   status = 'Não sincronizado!';
   sincronizando = false;
+  /** The snapshot the last cycle stored, handed once to the home screen so it need not read it again. */
+  private fresh?: Registros;
 
   /** Starts a cycle when someone is logged in; returns at once. */
   initSync(): void {
     if (!this.auth.getData()) return;
     void this.doGetRegistros();
+  }
+
+  /** The snapshot just stored by a cycle, once; the caller owns it (the store keeps its own text). */
+  takeStoredSnapshot(): Registros | undefined {
+    const fresh = this.fresh;
+    this.fresh = undefined;
+    return fresh;
   }
 
   getStatus(): string {
@@ -76,39 +93,34 @@ export class SyncProvider {
     if (this.sincronizando) return;
     this.sincronizando = true;
     this.status = 'Sincronizando...';
+    this.fresh = undefined;
     try {
-      await this.doGetOrdens(await attempt(() => this.registrosProvider.getAllVersioned()));
+      await this.doGetOrdens(await attempt(() => this.registrosProvider.getEdited()));
     } catch {
       // Whatever went wrong, the flag must come down, or no cycle could ever run again.
-      this.end('Falha na sincronização em ', true);
+      this.end(FALHA, true);
     }
   }
 
-  async doGetOrdens(registros: Read<Stamped<Registros | []>>): Promise<void> {
+  async doGetOrdens(registros: Read<EditedUnits>): Promise<void> {
     await this.doGetPontos(registros, await attempt(() => this.ordensProvider.getAllVersioned('nao')));
   }
 
-  async doGetPontos(registros: Read<Stamped<Registros | []>>, ordens: Read<Stamped<Ordem[]>>): Promise<void> {
+  async doGetPontos(registros: Read<EditedUnits>, ordens: Read<Stamped<Ordem[]>>): Promise<void> {
     await this.doGetImages(registros, ordens, await attempt(() => this.pontoProvider.getAll()));
   }
 
   /** Photos travel inside their orders' resolved entries: nothing to send apart. */
   async doGetImages(
-    registros: Read<Stamped<Registros | []>>,
+    registros: Read<EditedUnits>,
     ordens: Read<Stamped<Ordem[]>>,
     pontos: Read<Ponto[]>,
   ): Promise<void> {
     await this.doSyncDual(registros, ordens, pontos);
   }
 
-  async doSyncDual(
-    registros: Read<Stamped<Registros | []>>,
-    ordens: Read<Stamped<Ordem[]>>,
-    pontos: Read<Ponto[]>,
-  ): Promise<void> {
-    const snapshot = registros.ok && !Array.isArray(registros.value.data) ? registros.value.data : undefined;
-    const units = Array.isArray(snapshot?.equipamentos) ? snapshot.equipamentos : [];
-    const equipamentos = units.filter((u) => u && (u as JsonRecord)['edit']);
+  async doSyncDual(registros: Read<EditedUnits>, ordens: Read<Stamped<Ordem[]>>, pontos: Read<Ponto[]>): Promise<void> {
+    const equipamentos = registros.ok ? registros.value.equipamentos : [];
 
     const usuario = this.auth.getData();
     if (!usuario) {
@@ -143,7 +155,7 @@ export class SyncProvider {
       reply = undefined;
     }
     if (!reply) {
-      this.end('Falha na sincronização em ', true);
+      this.end(FALHA, true);
       return;
     }
 
@@ -152,7 +164,7 @@ export class SyncProvider {
       ordens: ordens.ok,
       pontos: pontos.ok,
     });
-    this.end(stored ? 'Sincronizado com sucesso em ' : 'Falha na sincronização em ', true);
+    this.end(stored ? 'Sincronizado com sucesso em ' : FALHA, true);
   }
 
   /**
@@ -176,11 +188,15 @@ export class SyncProvider {
         }, 'nao');
       }
       if (readable.registros) {
-        await this.registrosProvider.updateRegistros((local, marks) => {
+        let storedSnapshot: Registros = reply.registros;
+        await this.registrosProvider.replaceRegistros(async (marks, stored) => {
           const later = marks.markedAfter(sent.registrosStamp);
           marks.forgetUpTo(sent.registrosStamp);
-          return snapshotKeepingLaterEdits(reply.registros, local, later);
+          // The stored snapshot is read only when a unit was saved while the request was under way.
+          if (later.size) storedSnapshot = snapshotKeepingLaterEdits(reply.registros, await stored(), later);
+          return storedSnapshot;
         });
+        this.fresh = storedSnapshot;
       }
       if (readable.pontos) await this.pontoProvider.updatePontos((local) => pontosNotSent(local, sent.pontos));
       return readable.registros && readable.ordens && readable.pontos;

@@ -1,0 +1,100 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './helpers/fixtures';
+import { alertText, login, openLogin } from './helpers/login';
+import { currentTitle, menuEntry } from './helpers/menu';
+import { DEMO } from './helpers/server';
+import { expectToast } from './helpers/toast';
+
+// The app runs at a fixed scale (no pinch zoom): the one rule it breaks on purpose.
+const ACCEPTED = new Set(['meta-viewport']);
+const SHOTS = 'test-results/screens/360';
+
+/** Every rule of the check on what is on screen now, and every button at least 48 × 48 px. */
+async function expectAccessible(page: Page, where: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations
+    .filter((v) => !ACCEPTED.has(v.id))
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(found, where).toEqual([]);
+
+  const small = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('button, ion-button, ion-menu-button, ion-back-button, [role="button"]'))
+      .filter((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+      .filter((el) => !el.closest('.ion-page-hidden, .overlay-hidden, ion-menu:not(.show-menu)'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+      .map(({ el, box }) => `${el.tagName.toLowerCase()} "${el.textContent?.trim()}" ${box.width}×${box.height}`),
+  );
+  expect(small, where).toEqual([]);
+}
+
+async function alertShown(page: Page): Promise<void> {
+  await expect(page.locator('ion-alert:not(.overlay-hidden) .alert-wrapper')).toHaveCSS('opacity', '1');
+}
+
+const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
+test.use({
+  viewport: { width: 360, height: 740 },
+  geolocation: { latitude: -23.5505, longitude: -46.6333 },
+  permissions: ['geolocation'],
+});
+
+test('the login screen and its error dialog', async ({ page }) => {
+  await openLogin(page);
+  await expectAccessible(page, 'login');
+
+  await login(page, DEMO.email, 'errada');
+  await alertShown(page);
+  await page.screenshot({ path: `${SHOTS}/dialog-erro.png` });
+  await expectAccessible(page, 'error dialog');
+});
+
+test('the time clock, the home screen and a failed cycle started from the title bar', async ({ page, context }) => {
+  await openLogin(page);
+  await login(page, DEMO.email, DEMO.senha);
+  await expect(currentTitle(page)).toHaveText('Registro de Ponto');
+  await expect(shown(page).getByText('Você está fora do trabalho')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/ponto.png` });
+  await expectAccessible(page, 'time clock');
+  await shown(page).getByRole('button', { name: 'Atualizar GPS', exact: true }).click();
+  await shown(page).getByRole('button', { name: 'Entrar no Trabalho', exact: true }).click();
+  await expectToast(page, 'Registro de Ponto Salvo com Sucesso');
+  await expect(currentTitle(page)).toHaveText('Início');
+  await expect(shown(page).locator('ion-footer')).toContainText('Sincronizado com sucesso em ');
+  await expectAccessible(page, 'home');
+
+  await context.setOffline(true);
+  await shown(page).getByRole('button', { name: 'Sincronizar' }).click();
+  const status = shown(page).locator('ion-footer .status');
+  await expect(status).toContainText('Falha na sincronização em ');
+  await expect(status).toHaveClass(/falha/);
+  await expect(status.locator('ion-icon')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/status-falha.png` });
+  await expectAccessible(page, 'home after a failed cycle');
+});
+
+test('the side menu and its two confirmations', async ({ page }) => {
+  await openLogin(page);
+  await login(page, DEMO.email, DEMO.senha);
+  await expect(currentTitle(page)).toHaveText('Registro de Ponto');
+
+  await shown(page).locator('ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await page.waitForTimeout(400); // the menu slides in; the check reads colours as they end up
+  await expectAccessible(page, 'menu');
+  await page.locator('ion-menu').getByText('Logout', { exact: true }).click();
+  await alertShown(page);
+  expect(await alertText(page)).toEqual({ header: 'Logout', message: 'Confirma o logout?' });
+  await page.screenshot({ path: `${SHOTS}/dialog-logout.png` });
+  await expectAccessible(page, 'logout confirmation');
+  await page.getByRole('button', { name: 'Não' }).click();
+
+  await menuEntry(page, 'Sair');
+  await alertShown(page);
+  await page.screenshot({ path: `${SHOTS}/dialog-sair.png` });
+  await expectAccessible(page, 'exit confirmation');
+  await page.getByRole('button', { name: 'Não' }).click();
+  await expect(currentTitle(page)).toHaveText('Registro de Ponto');
+});

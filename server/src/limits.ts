@@ -1,0 +1,54 @@
+/**
+ * What keeps one client, or many, from taking the server down: bodies,
+ * connections, lists per request, synchronisations under way and database
+ * waits. README.md documents each with its setting.
+ */
+export interface LoadLimits {
+  /** Bytes of request bodies received or being handled at once, all clients together. */
+  bodyBytesInFlight: number;
+  /** The same for one client: the technician whose Authorization header was checked, otherwise the address. */
+  bodyBytesInFlightPerClient: number;
+  /** What bodies without checked credentials may hold of `bodyBytesInFlight`; the rest stays for technicians. */
+  bodyBytesInFlightUnverified: number;
+  /** A body that brings fewer bytes than this per second over one window is dropped (0: never). */
+  minBodyBytesPerSecond: number;
+  minBodyRateWindowMs: number;
+  /** Time allowed for a request's headers, from the connection's first byte. */
+  headersTimeoutMs: number;
+  /** Open connections at once (0: no limit), and from one address (0: no limit). */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Records one synchronisation may carry in each list, and resolved entries in one order. */
+  maxOrdens: number;
+  maxEquipamentos: number;
+  maxPontos: number;
+  maxResolvidos: number;
+  /** How long a synchronisation waits for the same technician's one under way before it gets 409. */
+  syncWaitMs: number;
+  /** How long a synchronisation holds its technician before another process may take over (after a crash). */
+  syncLeaseMs: number;
+  /** PostgreSQL: connections in the pool; the longest statement and idle time in a transaction (0: none). */
+  pgPoolSize: number;
+  pgStatementTimeoutMs: number;
+}
+
+const MB = 1024 * 1024;
+
+export const DEFAULT_LOAD_LIMITS: LoadLimits = {
+  bodyBytesInFlight: 256 * MB,
+  bodyBytesInFlightPerClient: 96 * MB,
+  bodyBytesInFlightUnverified: 128 * MB,
+  minBodyBytesPerSecond: 1024,
+  minBodyRateWindowMs: 30_000,
+  headersTimeoutMs: 10_000,
+  maxConnections: 1000,
+  maxConnectionsPerAddress: 100,
+  maxOrdens: 1000,
+  maxEquipamentos: 20_000,
+  maxPontos: 10_000,
+  maxResolvidos: 20_000,
+  syncWaitMs: 5000,
+  syncLeaseMs: 120_000,
+  pgPoolSize: 10,
+  pgStatementTimeoutMs: 30_000,
+};

@@ -1,0 +1,276 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { Dialogs } from '../../platform/dialogs';
+import { EventBus } from '../../platform/event-bus';
+import { Navigation } from '../../platform/navigation';
+import { NavigationParams } from '../../platform/navigation-params';
+import { POUCH_FACTORY } from '../../platform/pouch';
+import { QrScanner } from '../../platform/qr-scanner';
+import { EquipamentosProvider } from '../../providers/equipamentos/equipamentos.provider';
+import { SAVE_CHECK_MESSAGES } from '../../providers/equipamentos/maintenance-rules';
+import { OrdensProvider } from '../../providers/ordens/ordens.provider';
+import { deepCopy } from '../../providers/records/json-copy';
+import type { Equipamento, Registros } from '../../providers/records/records';
+import { RegistrosProvider } from '../../providers/registros/registros.provider';
+import { formOrdem, formSnapshot, LOCAL } from '../../testing/exchange-fixture';
+import { failingPouchFactory, type Faults } from '../../testing/failing-pouch';
+import { fixedClockProvider } from '../../testing/fixed-clock';
+import { configureStores, memoryPouchFactory } from '../../testing/memory-pouch';
+import { EquipamentoFormPage, ERRO_GRAVACAO, LEMBRETE_ETIQUETA } from './equipamento-form.page';
+
+const NOW = new Date(2021, 2, 15, 12);
+
+// The technician's side of the dialogs: what he answers is set per test.
+function fakeDialogs() {
+  return {
+    showLoading: vi.fn(async () => undefined),
+    dismissLoading: vi.fn(async () => undefined),
+    erroMessage: vi.fn(async (_: string) => undefined),
+    messageBox: vi.fn(async (_: string) => undefined),
+    acknowledge: vi.fn(async (_: string) => undefined),
+    confirm: vi.fn(async (_h: string, _m: string) => false),
+    choose: vi.fn(async (..._: unknown[]): Promise<{ button?: string; values: Record<string, string> }> => ({
+      values: {},
+    })),
+    toast: vi.fn(async () => undefined),
+  };
+}
+
+async function setUp(id: string, changes: (unit: Equipamento) => void = () => undefined) {
+  const faults: Faults = { readFails: new Set(), writeFails: new Set() };
+  const dialogs = fakeDialogs();
+  const nav = { pop: vi.fn(async () => true), push: vi.fn(async (..._: unknown[]) => true) };
+  const scanner = { scan: vi.fn(async () => ({ text: '', cancelled: true })) };
+  configureStores([
+    provideRouter([]),
+    provideIonicAngular(),
+    fixedClockProvider(NOW),
+    { provide: POUCH_FACTORY, useValue: failingPouchFactory(memoryPouchFactory(), faults) },
+    { provide: Dialogs, useValue: dialogs },
+    { provide: Navigation, useValue: nav },
+    { provide: QrScanner, useValue: scanner },
+  ]);
+  const registrosProvider = TestBed.inject(RegistrosProvider);
+  const ordensProvider = TestBed.inject(OrdensProvider);
+  await registrosProvider.saveRegistros(formSnapshot());
+  await ordensProvider.saveOrdens([formOrdem()]);
+
+  // What the open order screen does before it pushes the form.
+  const registros = (await registrosProvider.getAll()) as Registros;
+  const ordem = (await ordensProvider.getAll('nao'))[0];
+  ordensProvider.setOS(ordem);
+  registrosProvider.prepareAll(registros, ordem, ordensProvider);
+  const unit = deepCopy(registros.equipamentos!.find((u) => u._id === id)!);
+  registrosProvider.prepareEquipamento(unit, registros);
+  changes(unit);
+  TestBed.inject(EquipamentosProvider).setEquipamento(unit);
+  TestBed.inject(NavigationParams).set({ registros });
+  const events = TestBed.inject(EventBus);
+  vi.spyOn(events, 'publish');
+
+  const page = TestBed.runInInjectionContext(() => new EquipamentoFormPage());
+  const stored = async () => ({
+    registros: (await registrosProvider.getAll()) as Registros,
+    ordem: (await ordensProvider.getAll('nao'))[0],
+  });
+  const storedUnit = async (unitId: string) => (await stored()).registros.equipamentos!.find((u) => u._id === unitId)!;
+  return { page, unit, registros, ordem, dialogs, nav, scanner, events, faults, stored, storedUnit };
+}
+
+describe('EquipamentoFormPage', () => {
+  describe('opening', () => {
+    it('gives the order an empty list of hoses taken off, and copies the hoses as they are', async () => {
+      const { page, ordem, unit } = await setUp('u-hid');
+      expect(ordem.mang_retiradas).toEqual([]);
+      expect(page.mangueiras).toEqual(unit.mangueiras);
+      expect(page.mangueiras).not.toBe(unit.mangueiras);
+    });
+
+    it.each<[string, Partial<Equipamento>, boolean, number]>([
+      ['a column of its sector is kept', {}, true, 2],
+      ['a column of another sector is cleared', { _idlocal: LOCAL.res1._id }, false, 2],
+      ['a unit of no sector ("-1") loses its column', { _idsetor: '-1' }, false, 0],
+      ['a unit whose sector is not set keeps it, offered every column', { _idsetor: '' }, true, 4],
+    ])('%s', async (_, changes, kept, offered) => {
+      const { page } = await setUp('u-ext', (u) => Object.assign(u, changes));
+      expect(page.equipamento._idlocal !== undefined && page.equipamento.local !== undefined).toBe(kept);
+      expect(page.locaisFiltered).toHaveLength(offered);
+    });
+  });
+
+  describe('saving and marking resolved', () => {
+    it('refuses an overdue extinguisher until it is under maintenance, then stores the unit and its resolved entry', async () => {
+      const { page, dialogs, nav, events, stored, storedUnit, ordem } = await setUp('u-ext');
+      await page.doSave(0);
+      expect(dialogs.erroMessage).toHaveBeenCalledWith(SAVE_CHECK_MESSAGES.recarga);
+      expect(ordem.resolvidos).toEqual([]);
+      expect((await storedUnit('u-ext')).edit).toBeUndefined();
+
+      page.equipamento.ex_manutencao = '1';
+      await page.doSave(0);
+      const { ordem: storedOrdem } = await stored();
+      expect(storedOrdem.resolvidos).toEqual([
+        { _idequipamento: 'u-ext', idtipo: '1', e: 1, dt: '2021-03-15 12:00:00', inspecao: false },
+      ]);
+      expect(await storedUnit('u-ext')).toMatchObject({
+        edit: true,
+        ex_manutencao: '1',
+        ex_proximarecarga_vencido: true,
+      });
+      expect(dialogs.acknowledge).toHaveBeenCalledWith(LEMBRETE_ETIQUETA);
+      expect(dialogs.confirm).not.toHaveBeenCalled();
+      expect(nav.pop).toHaveBeenCalledTimes(1);
+      expect(events.publish).toHaveBeenCalledWith('atualizaOS', undefined);
+    });
+
+    it('reports a store that failed, stays open, and stores it all when pressed again', async () => {
+      const { page, dialogs, nav, faults, stored } = await setUp('u-hid');
+      page.equipamento.mangueiras![0].retirada = '1';
+      faults.writeFails.add('ordens.db');
+      await page.doSave(0);
+      expect(dialogs.erroMessage).toHaveBeenCalledWith(ERRO_GRAVACAO);
+      expect(dialogs.acknowledge).not.toHaveBeenCalled();
+      expect(nav.pop).not.toHaveBeenCalled();
+      expect((await stored()).ordem.resolvidos).toEqual([]);
+
+      faults.writeFails.clear();
+      faults.writeFails.add('registros.db');
+      await page.doSave(0);
+      expect(dialogs.erroMessage).toHaveBeenCalledTimes(2);
+      expect(nav.pop).not.toHaveBeenCalled();
+
+      faults.writeFails.clear();
+      await page.doSave(0);
+      const { ordem, registros } = await stored();
+      expect(ordem.resolvidos).toHaveLength(1);
+      expect(ordem.mang_retiradas).toEqual(['hose-on']);
+      expect(registros.equipamentos!.filter((u) => u._id === 'u-hid')).toHaveLength(1);
+      expect(nav.pop).toHaveBeenCalledTimes(1);
+    });
+
+    it('stores the weight typed with a decimal comma as the number meant, and no weight that is no number', async () => {
+      const { page, storedUnit } = await setUp('u-res2', (u) => {
+        u.ex_co2pc = 10;
+        u.ex_co2data = '2021-01-01';
+        u.ex_co2proxpesagem = '2021-07-01';
+        u.ex_proximarecarga = '2022-01-01';
+      });
+      page.setPeso('9kg');
+      expect(page.isValidate()).toBe(false);
+      expect(page.pesoInvalido).toBe(true);
+
+      page.setPeso('9,5');
+      expect(page.isValidate()).toBe(true);
+      await page.doSave(0);
+      expect((await storedUnit('u-res2')).ex_co2pesokg).toBe(9.5);
+    });
+  });
+
+  describe('the exchange of a unit under maintenance', () => {
+    const typed = (page: { trocar(): Promise<void> }, dialogs: ReturnType<typeof fakeDialogs>, numero: string) => {
+      dialogs.choose
+        .mockResolvedValueOnce({ button: 'N. de Cilindro', values: {} })
+        .mockResolvedValueOnce({ button: 'OK', values: { identificador: numero } });
+      return page.trocar();
+    };
+
+    it('by a typed number moves the replacement into the unit place at the save, and goes on with it on "Sim"', async () => {
+      const { page, dialogs, events, stored, storedUnit } = await setUp('u-ext', (u) => (u.ex_manutencao = '1'));
+      await typed(page, dialogs, 'res-1');
+      expect(page.equipamento).toMatchObject({ _idlocal: LOCAL.res1._id, trocar: { _id: 'u-res' } });
+      expect(page.trocaTexto()).toBe('N. Cilindro: RES-1 - PQS 4 kg');
+
+      dialogs.confirm.mockResolvedValueOnce(true);
+      await page.doSave(0);
+      expect(dialogs.confirm).toHaveBeenCalledWith(
+        'Você realizou uma troca',
+        'Deseja inspecionar o extintor PQS 4 kg ?',
+      );
+      expect(events.publish).toHaveBeenCalledWith('inspecionaTrocado', 'RES-1');
+      expect(await storedUnit('u-res')).toMatchObject({ _idlocal: LOCAL.col1._id, idlocal: LOCAL.col1.id });
+      expect(await storedUnit('u-ext')).toMatchObject({
+        _idlocal: LOCAL.res1._id,
+        edit: true,
+        trocar: { _id: 'u-res' },
+      });
+      expect((await stored()).ordem.resolvidos![0].trocar).toMatchObject({ _id: 'u-res' });
+    });
+
+    it.each<[string, string]>([
+      ['X-9', " 'X-9' Não encontrado!"],
+      [' RES-1', " ' RES-1' Não encontrado!"],
+      ['E-100', 'Não é possível trocar por ele próprio'],
+    ])('refuses the typed number %j', async (numero, message) => {
+      const { page, dialogs } = await setUp('u-ext', (u) => (u.ex_manutencao = '1'));
+      await typed(page, dialogs, numero);
+      expect(dialogs.erroMessage).toHaveBeenCalledWith(message);
+      expect(page.equipamento.trocar).toBeUndefined();
+    });
+
+    it('tells a cancelled number dialog, and ignores a cancelled or unreadable scan', async () => {
+      const { page, dialogs, scanner } = await setUp('u-ext', (u) => (u.ex_manutencao = '1'));
+      dialogs.choose
+        .mockResolvedValueOnce({ button: 'N. de Cilindro', values: {} })
+        .mockResolvedValueOnce({ button: 'Cancel', values: {} });
+      await page.trocar();
+      expect(dialogs.messageBox).toHaveBeenCalledWith('Operação cancelada');
+
+      for (const result of [
+        { text: '', cancelled: true },
+        { text: 'not json', cancelled: false },
+      ]) {
+        scanner.scan.mockResolvedValueOnce(result);
+        dialogs.choose.mockResolvedValueOnce({ button: 'QRCode', values: {} });
+        await page.trocar();
+      }
+      scanner.scan.mockRejectedValueOnce(new Error('no camera'));
+      dialogs.choose.mockResolvedValueOnce({ button: 'QRCode', values: {} });
+      await page.trocar();
+      expect(dialogs.erroMessage).not.toHaveBeenCalled();
+      expect(page.equipamento.trocar).toBeUndefined();
+    });
+
+    it('dropped by a save with maintenance "Não", leaves both units where they were and asks nothing', async () => {
+      const { page, dialogs, scanner, storedUnit } = await setUp('u-ext', (u) => {
+        u.ex_manutencao = '1';
+        u.ex_proximarecarga = '2022-01-01';
+      });
+      scanner.scan.mockResolvedValueOnce({
+        text: JSON.stringify({ _id: 'u-res', _tipo: 'ZORVA_EQUIP' }),
+        cancelled: false,
+      });
+      dialogs.choose.mockResolvedValueOnce({ button: 'QRCode', values: {} });
+      await page.trocar();
+      expect(page.equipamento._idlocal).toBe(LOCAL.res1._id);
+
+      page.equipamento.ex_manutencao = '0';
+      await page.doSave(0);
+      expect(dialogs.confirm).not.toHaveBeenCalled();
+      const unit = await storedUnit('u-ext');
+      expect(unit._idlocal).toBe(LOCAL.col1._id);
+      expect(unit).not.toHaveProperty('trocar');
+      expect(await storedUnit('u-res')).toMatchObject({ _idlocal: LOCAL.res1._id });
+    });
+
+    it('on "Não" tells the replacement resolved entry of the exchange, and stores it', async () => {
+      const { page, dialogs, ordem, stored } = await setUp('u-ext', (u) => (u.ex_manutencao = '1'));
+      ordem.resolvidos!.push({ _idequipamento: 'u-res', idtipo: '1', e: 1, dt: 'before', inspecao: false });
+      await typed(page, dialogs, 'RES-1');
+      await page.doSave(0);
+      const entry = (await stored()).ordem.resolvidos!.find((r) => r._idequipamento === 'u-res');
+      expect(entry).toMatchObject({ dt: '2021-03-15 12:00:00', trocar: { _id: 'u-res' } });
+    });
+  });
+
+  it('saving for the inspection stores the snapshot only, then opens the inspection with the same snapshot', async () => {
+    const { page, nav, events, registros, stored, storedUnit } = await setUp('u-ext', (u) => (u.ex_manutencao = '1'));
+    await page.doSave(1);
+    expect((await storedUnit('u-ext')).edit).toBe(true);
+    expect((await stored()).ordem.resolvidos).toEqual([]);
+    expect(TestBed.inject(EquipamentosProvider).getEquipamento()).toBe(page.equipamento);
+    expect(events.publish).toHaveBeenCalledWith('atualizaOS');
+    expect(nav.pop).toHaveBeenCalled();
+    expect(nav.push).toHaveBeenCalledWith('inspecao', { registros });
+  });
+});

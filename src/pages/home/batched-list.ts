@@ -1,0 +1,27 @@
+/**
+ * A long list shown a screenful first and the rest in small batches, each in a task of its own:
+ * two hundred Ionic items made in one task froze a slow phone for seconds.
+ */
+export class BatchedList<T> {
+  shown: T[] = [];
+  private generation = 0;
+
+  constructor(
+    private readonly first = 12,
+    private readonly batch = 12,
+  ) {}
+
+  show(list: readonly T[]): void {
+    const generation = ++this.generation;
+    this.shown = list.slice(0, this.first);
+    const more = (count: number) => {
+      if (generation !== this.generation || count >= list.length) return;
+      setTimeout(() => {
+        if (generation !== this.generation) return;
+        this.shown = list.slice(0, count + this.batch);
+        more(count + this.batch);
+      });
+    };
+    more(this.shown.length);
+  }
+}
