@@ -18,7 +18,7 @@ import { createSignatureDrawing, type SignatureDrawing } from '../../platform/si
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonButton],
 })
 export class SignaturePage implements AfterViewInit, OnDestroy {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   readonly signaturePadOptions = { minWidth: 1, canvasWidth: 340, canvasHeight: 200 };
   private drawing?: SignatureDrawing;
@@ -39,7 +39,7 @@ export class SignaturePage implements AfterViewInit, OnDestroy {
   }
 
   drawCancel(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 
   drawClear(): void {
@@ -49,6 +49,6 @@ export class SignaturePage implements AfterViewInit, OnDestroy {
 
   drawComplete(): void {
     this.signatureImage = this.drawing?.toDataURL();
-    void this.modal.dismiss({ signatureImage: this.signatureImage });
+    void this.modals.dismiss({ signatureImage: this.signatureImage });
   }
 }
