@@ -75,6 +75,12 @@ test('an open order shows its card and counts, lists its overdue units and finds
   await expectScreenAccessible(page);
   await screenshots(page, 'ordem-aberta');
 
+  await button(page, 'Opções').click();
+  const options = page.locator('ion-popover');
+  await expect(options.getByText('Opções')).toBeVisible();
+  await options.getByText('Fechar').click();
+  await expect(options).toHaveCount(0);
+
   const vencidos = shown(page).locator('ion-button', { hasText: /^\s*Vencidos \(\d+\)\s*$/ });
   expect(Number((await vencidos.innerText()).match(/\((\d+)\)/)?.[1])).toBeGreaterThan(0);
   await vencidos.click();
@@ -168,8 +174,11 @@ test('an order with every unit resolved is signed and closed, and reaches the se
   // The cycle after closing waits until the home list has been looked at.
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
+  const uploaded: { id?: unknown; status?: unknown; evidencial?: unknown }[] = [];
   await page.route('**/zorva/api/registros/post', async (route) => {
     await held;
+    const ordens = new URLSearchParams(route.request().postData() ?? '').get('ordens');
+    uploaded.push(...((JSON.parse(ordens ?? 'null') as typeof uploaded | null) ?? []));
     await route.continue();
   });
 
@@ -215,6 +224,10 @@ test('an order with every unit resolved is signed and closed, and reaches the se
 
   release();
   await expect.poll(() => closedOnServer(server.url, 3), { timeout: 20_000 }).toBe(true);
+  expect(uploaded.find((o) => o.id === 3)).toMatchObject({
+    status: '3',
+    evidencial: 'Todos os extintores conferidos.',
+  });
 });
 
 test('with the deployment setting on, "Nova OS" opens the new order form, which stores a draft', async ({ page }) => {
