@@ -61,6 +61,13 @@ export class MyApp {
   readonly nav = inject(Navigation);
   readonly rootPage: PageEntry = { title: 'Login', component: 'LoginPage', segment: 'login' };
   readonly pages: PageEntry[];
+  /** Set once the first screen is painted: the menu's code is fetched then. */
+  menuWanted = false;
+  /**
+   * The login turns the menu off, but it does so before the menu exists; so the menu starts
+   * off unless someone has logged in meanwhile.
+   */
+  menuStartsDisabled = true;
 
   constructor() {
     this.listenForDamagedStores();
@@ -80,6 +87,8 @@ export class MyApp {
 
   /** What the login does not need to appear, fetched as soon as it is on screen. */
   private afterFirstScreen(): void {
+    this.menuStartsDisabled = !this.auth.getData();
+    this.menuWanted = true;
     void preloadPouch().catch(() => undefined);
     void this.dialogs.preload().catch(() => undefined);
     // The camera's browser fallback is a web component shipped with the app.

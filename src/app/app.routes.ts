@@ -1,7 +1,7 @@
 import type { Routes } from '@angular/router';
 import { sessionGuard } from './session.guard';
 
-/** The first screen of every start; `main` asks for it early, so it downloads while Angular starts. */
+/** The first screen of every start; `main` imports it too, so it comes with the first download. */
 export const loadLoginPage = () => import('../pages/login/login.module').then((m) => m.LoginPageModule);
 
 /** Every screen is loaded lazily under its segment; all but the login need a session user. */
