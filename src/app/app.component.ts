@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, EnvironmentInjector, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,7 +19,6 @@ import { preloadPouch } from '../platform/pouch';
 import { AuthProvider } from '../providers/auth/auth.provider';
 import { firstScreenShown, screenPlaced } from './first-screen';
 import { keepDeploymentConfigForOffline } from './offline-config';
-import { UpdateNotice } from './update-notice';
 
 export const DAMAGED_STORES_MESSAGE =
   'Dados danificados foram guardados à parte neste aparelho; a próxima sincronização traz os dados do servidor.';
@@ -54,7 +53,7 @@ export class MyApp {
   private readonly device = inject(Device);
   private readonly dialogs = inject(Dialogs);
   private readonly auth = inject(AuthProvider);
-  private readonly updates = inject(UpdateNotice);
+  private readonly injector = inject(EnvironmentInjector);
   readonly screenPlaced = screenPlaced;
 
   /** The app's single navigation stack, on which the menu acts. */
@@ -93,8 +92,11 @@ export class MyApp {
     void this.dialogs.preload().catch(() => undefined);
     // The camera's browser fallback is a web component shipped with the app.
     void import('@ionic/pwa-elements/loader').then((m) => m.defineCustomElements(window)).catch(() => undefined);
-    this.updates.watch();
+    // Listening before the worker is registered, so its first taking of the page is not missed.
     keepDeploymentConfigForOffline(navigator.serviceWorker);
+    // The worker keeps the app openable offline; it installs only now, so its code and its
+    // downloads never compete with the login's.
+    void import('./service-worker').then((m) => m.startServiceWorker(this.injector)).catch(() => undefined);
   }
 
   /** One message for the stores found damaged together (they are read together). */
