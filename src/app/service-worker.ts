@@ -15,12 +15,9 @@ const WORKER_SCRIPT = 'zorva-worker.js';
  * Registers the worker and starts watching for new versions. The app loads this only once the
  * first screen is up, so neither the worker's code nor its downloads compete with the login's.
  */
-export function startServiceWorker(parent: EnvironmentInjector): void {
+export function startServiceWorker(parent: EnvironmentInjector, enabled = !isDevMode()): void {
   const injector = createEnvironmentInjector(
-    [
-      provideServiceWorker(WORKER_SCRIPT, { enabled: !isDevMode(), registrationStrategy: 'registerImmediately' }),
-      UpdateNotice,
-    ],
+    [provideServiceWorker(WORKER_SCRIPT, { enabled, registrationStrategy: 'registerImmediately' }), UpdateNotice],
     parent,
   );
   // The worker's setup (its registration, its first message once it takes the page) is an app
