@@ -15,8 +15,9 @@ import { heldOnServer } from './helpers/server-db';
 const METALURGICA = 'Metalúrgica Serra Azul Ltda.';
 const MARKED = ['Lacre violado ou ausente', 'Sinalização ausente ou danificada'];
 const REMARK = 'Pintura descascando na base';
-// The label as Chromium's camera shows it: a landscape frame, which the stored photo crops to portrait.
-const CAMERA = { width: 640, height: 480 };
+// A camera that gives more than the photo size, as a phone's does, in the proportions the label
+// scanner asks for (Chromium crops a file of other proportions, label and all).
+const CAMERA = { width: 1280, height: 720 };
 
 // The demo data as the server seeds it today: a CO2 extinguisher of the metal works whose dates
 // are all in order, so a weight correction alone lets it be saved.
