@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { Dialogs } from './dialogs';
 import { QrScannerView, type ScanOutcome } from './qr-scanner-view.component';
@@ -29,11 +29,7 @@ function messageFor(error: unknown): string {
  */
 @Injectable({ providedIn: 'root' })
 export class QrScanner {
-  // The app provides no modal controller of its own (it would weigh on the first download), and
-  // this service outlives any screen's: it keeps one beside itself.
-  private readonly modals = Injector.create({ providers: [ModalController], parent: inject(Injector) }).get(
-    ModalController,
-  );
+  private readonly modals = inject(ModalController);
   private readonly dialogs = inject(Dialogs);
 
   async scan(): Promise<ScanResult> {

@@ -74,8 +74,6 @@ interface StatusButton {
     IonItem,
     IonTextarea,
   ],
-  // The app-wide setup leaves the overlay controllers to the screens that open overlays.
-  providers: [ModalController, PopoverController],
 })
 export class OrdemAbertaPage implements OnDestroy {
   private readonly dialogs = inject(Dialogs);
