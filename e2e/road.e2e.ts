@@ -146,9 +146,12 @@ async function backHome(page: Page): Promise<void> {
   await expect(currentTitle(page)).toHaveText('Início');
 }
 
+/** "Sincronizar" once the cycle under way (if any) is over; waits for this cycle's answer. */
 async function synchronise(page: Page): Promise<void> {
   await expect(page.locator('page-home ion-button.sincronizar')).toBeEnabled({ timeout: 20_000 });
+  const answered = page.waitForResponse((r) => r.url().endsWith('/registros/post'));
   await page.locator('page-home ion-button.sincronizar').click();
+  expect((await answered).ok()).toBe(true);
   await expect(status(page)).toContainText('Sincronizado com sucesso em ', { timeout: 20_000 });
 }
 
@@ -225,6 +228,8 @@ test.describe('the road of one unit', () => {
       page = await context.newPage();
       const sent = watchSentUnits(page);
       await openLogin(page);
+      // Nothing answers but the worker.
+      expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
       await login(page, DEMO.email, DEMO.senha);
       await expect(currentTitle(page)).toHaveText('Início');
       await openOrder(page);
