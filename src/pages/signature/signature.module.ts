@@ -1,11 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { OVERLAY_PROVIDERS } from '../../platform/overlay-providers';
 import { pageRoutes } from '../page-routes';
 import { SignaturePage } from './signature.page';
 
 /** The lazily loaded unit of the screen; every root or push visit has its own number. */
 @NgModule({
-  imports: [SignaturePage, RouterModule.forChild(pageRoutes(SignaturePage, OVERLAY_PROVIDERS))],
+  imports: [SignaturePage, RouterModule.forChild(pageRoutes(SignaturePage))],
 })
 export class SignaturePageModule {}
