@@ -64,8 +64,8 @@ async function oneVisit(browser: Browser, url: string): Promise<Shown> {
 
 async function main(): Promise<void> {
   if (!existsSync(join('www', 'browser', 'index.html'))) {
-    console.log('building the app (npx ng build)');
-    execSync('npx ng build', { stdio: 'inherit' });
+    console.log('building the app (npm run build)');
+    execSync('npm run build', { stdio: 'inherit' });
   }
   const server = await startReferenceServer(8290);
   const executablePath = process.env['CHROMIUM_PATH'] || execSync('command -v chromium').toString().trim();

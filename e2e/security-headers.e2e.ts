@@ -45,7 +45,7 @@ test('the app runs from login to its orders under its Content-Security-Policy wi
 
   expect(violations).toEqual([]);
   // The bundles come compressed (the browser unpacks them before running them).
-  const bundles = scripts.filter((s) => /-[A-Z0-9]{8}\.js$/.test(s.url));
+  const bundles = scripts.filter((s) => /-[\w-]{8}\.js$/.test(s.url));
   expect(bundles.length).toBeGreaterThan(0);
   expect(bundles.filter((s) => s.encoding !== 'br' && s.encoding !== 'gzip')).toEqual([]);
 });

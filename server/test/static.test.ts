@@ -19,6 +19,8 @@ function builtApp(): string {
     'index.html': INDEX,
     'main-ABCD1234.js': bundle('main'),
     'chunk-7NAHDG6M.js': bundle('chunk'),
+    // A chunk merged after bundling: its hash is mixed-case and may hold "-" or "_".
+    'chunk-Codmxh-u.js': bundle('merged chunk'),
     'styles-VAVL7UBG.css': 'body { margin: 0 }\n'.repeat(100),
     'media/icons-3Q2M5ZQX.woff2': 'font',
     'media/logo.png': 'png',
@@ -67,6 +69,7 @@ describeEachBackend('the built app', (backend) => {
     const cases: [string, string][] = [
       ['/main-ABCD1234.js', IMMUTABLE],
       ['/chunk-7NAHDG6M.js', IMMUTABLE],
+      ['/chunk-Codmxh-u.js', IMMUTABLE],
       ['/styles-VAVL7UBG.css', IMMUTABLE],
       ['/media/icons-3Q2M5ZQX.woff2', IMMUTABLE],
       ['/', 'no-cache'],
@@ -154,7 +157,7 @@ describe('compressing the build', () => {
   it('writes Brotli and gzip copies of content-named text files only, each unpacking to its original', async () => {
     const dir = builtApp();
     const result = await precompressApp(dir);
-    const copied = ['main-ABCD1234.js', 'chunk-7NAHDG6M.js', 'styles-VAVL7UBG.css'];
+    const copied = ['main-ABCD1234.js', 'chunk-7NAHDG6M.js', 'chunk-Codmxh-u.js', 'styles-VAVL7UBG.css'];
     for (const name of copied) {
       const original = readFileSync(join(dir, name));
       expect(brotliDecompressSync(readFileSync(join(dir, name + '.br'))).equals(original)).toBe(true);

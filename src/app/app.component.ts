@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, EnvironmentInjector, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,7 +19,6 @@ import { preloadPouch } from '../platform/pouch';
 import { AuthProvider } from '../providers/auth/auth.provider';
 import { firstScreenShown, screenPlaced } from './first-screen';
 import { keepDeploymentConfigForOffline } from './offline-config';
-import { UpdateNotice } from './update-notice';
 
 export const DAMAGED_STORES_MESSAGE =
   'Dados danificados foram guardados à parte neste aparelho; a próxima sincronização traz os dados do servidor.';
@@ -54,13 +53,20 @@ export class MyApp {
   private readonly device = inject(Device);
   private readonly dialogs = inject(Dialogs);
   private readonly auth = inject(AuthProvider);
-  private readonly updates = inject(UpdateNotice);
+  private readonly injector = inject(EnvironmentInjector);
   readonly screenPlaced = screenPlaced;
 
   /** The app's single navigation stack, on which the menu acts. */
   readonly nav = inject(Navigation);
   readonly rootPage: PageEntry = { title: 'Login', component: 'LoginPage', segment: 'login' };
   readonly pages: PageEntry[];
+  /** Set once the first screen is painted: the menu's code is fetched then. */
+  menuWanted = false;
+  /**
+   * The login turns the menu off, but it does so before the menu exists; so the menu starts
+   * off unless someone has logged in meanwhile.
+   */
+  menuStartsDisabled = true;
 
   constructor() {
     this.listenForDamagedStores();
@@ -80,12 +86,17 @@ export class MyApp {
 
   /** What the login does not need to appear, fetched as soon as it is on screen. */
   private afterFirstScreen(): void {
+    this.menuStartsDisabled = !this.auth.getData();
+    this.menuWanted = true;
     void preloadPouch().catch(() => undefined);
     void this.dialogs.preload().catch(() => undefined);
     // The camera's browser fallback is a web component shipped with the app.
     void import('@ionic/pwa-elements/loader').then((m) => m.defineCustomElements(window)).catch(() => undefined);
-    this.updates.watch();
+    // Listening before the worker is registered, so its first taking of the page is not missed.
     keepDeploymentConfigForOffline(navigator.serviceWorker);
+    // The worker keeps the app openable offline; it installs only now, so its code and its
+    // downloads never compete with the login's.
+    void import('./service-worker').then((m) => m.startServiceWorker(this.injector)).catch(() => undefined);
   }
 
   /** One message for the stores found damaged together (they are read together). */

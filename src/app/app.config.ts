@@ -1,13 +1,10 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { isDevMode, provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
-import { from } from 'rxjs';
+import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { TokenInterceptor } from '../providers/auth/token.interceptor';
 import { routes } from './app.routes';
 import { PreloadAfterFirstScreen } from './after-first-screen.preloading';
-import { firstScreenShown } from './first-screen';
 import { provideIonicCore } from './ionic-core.providers';
 
 export const appConfig: ApplicationConfig = {
@@ -19,11 +16,5 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
-    // The worker keeps the app openable offline; it installs only once the first screen is up,
-    // so its downloads never compete with the login's.
-    provideServiceWorker('zorva-worker.js', {
-      enabled: !isDevMode(),
-      registrationStrategy: () => from(firstScreenShown),
-    }),
   ],
 };

@@ -1,13 +1,13 @@
 import type { Routes } from '@angular/router';
+import { LoginPageModule } from '../pages/login/login.module';
 import { sessionGuard } from './session.guard';
 
-/** The first screen of every start; `main` asks for it early, so it downloads while Angular starts. */
-export const loadLoginPage = () => import('../pages/login/login.module').then((m) => m.LoginPageModule);
-
-/** Every screen is loaded lazily under its segment; all but the login need a session user. */
+/** Every other screen is loaded lazily under its segment; all but the login need a session user. */
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'login', loadChildren: loadLoginPage },
+  // The first screen of every start comes with the app's first download: on a slow link a second
+  // round trip for it would delay every start.
+  { path: 'login', loadChildren: () => LoginPageModule },
   {
     path: 'home',
     canMatch: [sessionGuard],

@@ -18,10 +18,7 @@ function setUp() {
   };
   const reload = vi.fn(() => order.push('reload'));
   TestBed.configureTestingModule({
-    providers: [
-      { provide: SwUpdate, useValue: updates },
-      { provide: RELOAD_APP, useValue: reload },
-    ],
+    providers: [UpdateNotice, { provide: SwUpdate, useValue: updates }, { provide: RELOAD_APP, useValue: reload }],
   });
   const offer = vi.spyOn(TestBed.inject(Dialogs), 'offer').mockResolvedValue(undefined);
   TestBed.inject(UpdateNotice).watch();

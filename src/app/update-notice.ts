@@ -13,9 +13,10 @@ export const RELOAD_APP = new InjectionToken<() => void>('RELOAD_APP', {
 
 /**
  * A new version is taken at the next start, never in the middle of work: when one is ready,
- * the technician is offered a restart, and nothing reloads until he asks for it.
+ * the technician is offered a restart, and nothing reloads until he asks for it. Provided with
+ * the worker (service-worker.ts), which the app starts once the first screen is up.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class UpdateNotice {
   private readonly updates = inject(SwUpdate);
   private readonly dialogs = inject(Dialogs);

@@ -7,9 +7,10 @@ export const ALWAYS_CHECK = 'no-cache';
 export const SHORT = 'public, max-age=3600';
 
 // The build names bundles and the media they use after their content (main-FE5MYKGX.js,
-// chunk-7NAHDG6M.js, styles-VAVL7UBG.css, media/icon-3Q2M5ZQX.woff2): a new content
-// is a new name, so a copy kept for a year is never wrong.
-const CONTENT_NAMED_BUNDLE = /^[\w.-]+-[A-Z0-9]{8}\.(?:js|mjs|css)$/;
+// chunk-7NAHDG6M.js, styles-VAVL7UBG.css, media/icon-3Q2M5ZQX.woff2; the chunks it merges
+// after bundling carry a mixed-case hash, chunk-Codmxh-u.js): a new content is a new name,
+// so a copy kept for a year is never wrong.
+const CONTENT_NAMED_BUNDLE = /^[\w.-]+-[\w-]{8}\.(?:js|mjs|css)$/;
 const CONTENT_NAMED_MEDIA = /^media\/[\w.-]+-[A-Z0-9]{8}\.\w+$/;
 
 // Same name, new content at every build or deployment: the page and what it loads
