@@ -121,11 +121,20 @@ async function oneRun(url: string, user: { email: string; password: string }): P
     const start = await page.evaluate(() => performance.now());
     await sent;
 
+    if (process.env['ZORVA_BENCH_PROFILE']) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    }
     const firstDone = waitFor(page, 'painted', 1);
     firstDone.catch(() => undefined);
     const heap = heapPeak(cdp, firstDone);
     const synced = (await waitFor(page, 'synced', 1)) - start;
     const painted = (await firstDone) - start;
+    if (process.env['ZORVA_BENCH_PROFILE']) {
+      const { profile } = await cdp.send('Profiler.stop');
+      require('node:fs').writeFileSync(process.env['ZORVA_BENCH_PROFILE'], JSON.stringify(profile));
+    }
     const replyTiming = await page.evaluate(() => {
       const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/registros/post')) as
         PerformanceResourceTiming | undefined;
