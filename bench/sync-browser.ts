@@ -52,7 +52,11 @@ interface Run {
  * the function's inner helpers with a helper of its own that the page lacks.
  */
 const WATCH = `
-  const zb = (window.zorvaBench = { longest: 0, synced: [], fills: [] });
+  const zb = (window.zorvaBench = { longest: 0, synced: [], fills: [], requests: [] });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.name.endsWith('/registros/post')) zb.requests.push({ start: e.startTime, end: e.responseEnd });
+  }).observe({ type: 'resource', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) zb.longest = Math.max(zb.longest, e.duration);
   }).observe({ type: 'longtask', buffered: true });
@@ -107,7 +111,11 @@ async function heapPeak(cdp: CDPSession, until: Promise<unknown>): Promise<numbe
   return peak;
 }
 
-type Bench = { synced: number[]; fills: { start: number; end: number; rows: number }[] };
+type Bench = {
+  synced: number[];
+  fills: { start: number; end: number; rows: number }[];
+  requests: { start: number; end: number }[];
+};
 
 /** The first "Sincronizado" after `after`, in the page's clock. */
 async function syncedAfter(page: Page, after: number): Promise<number> {
@@ -154,6 +162,7 @@ async function oneRun(url: string, user: { email: string; password: string }, pr
     await page.addInitScript(WATCH);
     if (process.env['ZORVA_BENCH_DEBUG']) {
       page.on('crash', () => console.error('page crashed'));
+      page.on('framenavigated', (f) => console.error('navigated', f.url()));
       page.on('console', (m) => console.error('console:', m.text()));
       page.on('pageerror', (e) => console.error('page error:', e.message));
     }
@@ -183,13 +192,12 @@ async function oneRun(url: string, user: { email: string; password: string }, pr
     const firstDone = Promise.all([syncedAfter(page, start), paintedAfter(page, start, ORDERS)]);
     firstDone.catch(() => undefined);
     const heap = heapPeak(cdp, firstDone);
-    const [synced, painted] = (await firstDone).map((t) => t - start);
     if (profileTo) writeFileSync(profileTo, JSON.stringify((await cdp.send('Profiler.stop')).profile));
-    const replyEnd = await page.evaluate(() => {
-      const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/registros/post')) as
-        PerformanceResourceTiming | undefined;
-      return entry ? entry.responseEnd : 0;
-    });
+    // Timed from the moment the cycle's request leaves: the login before it is not the synchronisation.
+    const request = (await (
+      await page.waitForFunction(() => (window as unknown as { zorvaBench: Bench }).zorvaBench.requests[0] ?? false)
+    ).jsonValue()) as { start: number; end: number };
+    const [synced, painted] = (await firstDone).map((t) => t - request.start);
 
     // The second cycle, started by the title bar's button, until it is over and the list drawn again.
     const secondStart = await page.evaluate(() => performance.now());
@@ -223,7 +231,7 @@ async function oneRun(url: string, user: { email: string; password: string }, pr
       [url + '/zorva/api/registros/post', user.email, user.password],
     );
     return {
-      reply: replyEnd - start,
+      reply: request.end - request.start,
       synced,
       painted,
       second,
@@ -365,6 +373,7 @@ async function main(): Promise<void> {
   if (!existsSync(join(APP_DIR, 'index.html'))) execSync('npm run build', { stdio: 'inherit' });
   console.log(
     `Synchronisation in Chromium, CPU ${THROTTLE}× throttled, ${ORDERS} orders over 200 companies, medians of ${RUNS};` +
+      ' times from the request of the first cycle, and from the click that starts the second;' +
       ' (×) is the ratio to the same page parsing the reply text with JSON.parse',
   );
   console.log(
