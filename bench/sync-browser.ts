@@ -6,7 +6,8 @@
 // of the reply stored. Prints figures only.
 //
 // ZORVA_BENCH_UNITS=5000,50000 and ZORVA_BENCH_RUNS=1 shorten it; ZORVA_BENCH_PROFILE=<file>
-// writes a CPU profile of the first cycle of the last run.
+// writes a CPU profile of the first cycle of the last run; ZORVA_BENCH_APP_DIR=<dir> measures
+// another build of the app.
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { execSync } from 'node:child_process';
@@ -24,7 +25,8 @@ const RUNS = Number(process.env['ZORVA_BENCH_RUNS'] ?? 3);
 const PROFILE = process.env['ZORVA_BENCH_PROFILE'];
 const THROTTLE = 4;
 const ORDERS = 200;
-const APP_DIR = join(__dirname, '..', 'www', 'browser');
+// Another build of the app may be measured in its place, to compare two versions under the same load.
+const APP_DIR = process.env['ZORVA_BENCH_APP_DIR'] ?? join(__dirname, '..', 'www', 'browser');
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${Math.round(x)} ms`.padStart(8);
@@ -52,13 +54,16 @@ interface Run {
  * the function's inner helpers with a helper of its own that the page lacks.
  */
 const WATCH = `
-  const zb = (window.zorvaBench = { longest: 0, synced: [], fills: [], requests: [] });
+  const zb = (window.zorvaBench = { longest: 0, synced: [], fills: [], requests: [], tasks: [] });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
       if (e.name.endsWith('/registros/post')) zb.requests.push({ start: e.startTime, end: e.responseEnd });
   }).observe({ type: 'resource', buffered: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) zb.longest = Math.max(zb.longest, e.duration);
+    for (const e of list.getEntries()) {
+      zb.longest = Math.max(zb.longest, e.duration);
+      zb.tasks.push([Math.round(e.startTime), Math.round(e.duration)]);
+    }
   }).observe({ type: 'longtask', buffered: true });
   let wasSynced = false;
   let fill;
@@ -181,13 +186,16 @@ async function oneRun(url: string, user: { email: string; password: string }, pr
     await page.locator('ion-input[name="email"] input').fill(user.email);
     await page.locator('ion-input[name="senha"] input').fill(user.password);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const start = await page.evaluate(() => performance.now());
+    const sent = page.waitForRequest((r) => r.url().endsWith('/registros/post'), { timeout: 120_000 });
+    await page.getByRole('button', { name: 'Acessar' }).click();
     if (profileTo) {
+      // From the request on: a profile begun before the login came back cut short at a second.
+      await sent;
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
     }
-    const start = await page.evaluate(() => performance.now());
-    await page.getByRole('button', { name: 'Acessar' }).click();
 
     const firstDone = Promise.all([syncedAfter(page, start), paintedAfter(page, start, ORDERS)]);
     firstDone.catch(() => undefined);
@@ -207,6 +215,12 @@ async function oneRun(url: string, user: { email: string; password: string }, pr
     const heapSecond = heapPeak(cdp, secondDone);
     const second = Math.max(...(await secondDone)) - secondStart;
 
+    if (process.env['ZORVA_BENCH_DEBUG']) {
+      console.error('cycles', request, await firstDone, secondStart, await secondDone);
+      console.error(
+        JSON.stringify(await page.evaluate(() => (window as unknown as { zorvaBench: unknown }).zorvaBench)),
+      );
+    }
     const orders = await page.locator('page-home:not(.ion-page-hidden) .ordem').count();
     const longest = await page.evaluate(
       () => (window as unknown as { zorvaBench: { longest: number } }).zorvaBench.longest,
