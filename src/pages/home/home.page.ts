@@ -23,6 +23,7 @@ import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import type { Ordem, Registros } from '../../providers/records/records';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
 import { FALHA, SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA, SyncProvider } from '../../providers/sync/sync.provider';
+import { yieldToScreen } from '../../providers/sync/yield-to-screen';
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { BatchedList } from './batched-list';
@@ -30,20 +31,6 @@ import { badgeOf, isAbrivel, isEncerrada, ordensDoUsuario } from './home-list';
 
 /** How long the preparation of the orders holds the screen before it lets it draw and answer. */
 const SLICE_MS = 40;
-
-/** Lets the browser draw and handle input; not a timer, so it is not delayed behind them. */
-function yieldToScreen(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 interface Tally {
   nome?: unknown;

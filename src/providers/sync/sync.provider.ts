@@ -10,6 +10,7 @@ import { RegistrosProvider } from '../registros/registros.provider';
 import { Clock } from '../utils/clock';
 import { ordersNotChangedSince, pontosNotSent, snapshotKeepingLaterEdits } from './sync-merge';
 import { isExcluida, readSyncReply, type SyncReply } from './sync-reply';
+import { yieldToScreen } from './yield-to-screen';
 
 export const SINCRONIA_FINALIZADA = 'sincroniaFinalizada';
 /**
@@ -156,6 +157,8 @@ export class SyncProvider {
         onUpload: (share) => this.showUpload(share),
       });
       this.status = 'Sincronizando...';
+      // Parsed in a task of its own: the one that received tens of megabytes is long enough already.
+      await yieldToScreen();
       reply = readSyncReply(answer.text);
     } catch {
       reply = undefined;
