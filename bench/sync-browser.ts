@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { openStore } from '../server/src/db/database';
 import { seedIfEmpty } from '../server/src/seed/load';
 import { generateSynthetic } from '../server/src/seed/synthetic';
-import { startTestServer } from '../server/src/testing';
+import { startTestServer } from '../server/test/helpers/live-server';
 
 const SIZES = (process.env['ZORVA_BENCH_UNITS'] ?? '5000,20000,50000').split(',').map(Number);
 const RUNS = Number(process.env['ZORVA_BENCH_RUNS'] ?? 3);

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { openStore } from '../server/src/db/database';
 import { seedIfEmpty } from '../server/src/seed/load';
 import { generateSynthetic } from '../server/src/seed/synthetic';
-import { startTestServer } from '../server/src/testing';
+import { startTestServer } from '../server/test/helpers/live-server';
 import { APP_CONFIG, buildAppConfig } from '../src/platform/app-config';
 import { formBody, HttpFailure, HttpPoster, type HttpReply } from '../src/platform/http-client';
 import { MemoryKeyStore, KEY_STORE_TOKEN } from '../src/platform/protected-storage';

@@ -46,6 +46,15 @@ const demo = (() => {
   };
 })();
 
+/**
+ * The accessibility check once the screen has settled: overlays and page transitions that are
+ * still moving on a busy machine show half-faded colours, which read as low contrast.
+ */
+async function accessible(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await expect(() => expectAccessible(page)).toPass({ timeout: 5_000 });
+}
+
 /** The server's registry and orders, read as a synchronisation that sends nothing. */
 async function serverState(url: string): Promise<ServerState> {
   const res = await fetch(url + '/zorva/api/registros/post', {
@@ -80,7 +89,7 @@ async function openUnit(page: Page, identificador: string): Promise<void> {
 /** Checks the alert shown now, and answers it with one of its buttons. */
 async function answerAlert(page: Page, message: string | RegExp, answer: string): Promise<void> {
   await expect(alert(page).locator('.alert-message')).toHaveText(message);
-  await expectAccessible(page);
+  await accessible(page);
   await alert(page).getByRole('button', { name: answer, exact: true }).click();
   const same = page.locator('ion-alert:not(.overlay-hidden)', {
     has: page.locator('.alert-message', { hasText: message }),
@@ -91,7 +100,7 @@ async function answerAlert(page: Page, message: string | RegExp, answer: string)
 async function choose(page: Page, select: string, option: string, within = shown(page)): Promise<void> {
   await within.locator(`ion-select[label="${select}"]`).click();
   await expect(alert(page).locator('.alert-radio-group')).toBeVisible();
-  await expectAccessible(page);
+  await accessible(page);
   await alert(page).getByRole('radio', { name: option }).click();
   await alert(page).getByRole('button', { name: 'OK' }).click();
   await expect(alert(page)).toHaveCount(0);
@@ -109,7 +118,24 @@ async function screenshots(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
+/** The top of the form and, scrolled down, its end with the save buttons, at two phone widths. */
+async function formScreenshots(page: Page, name: string): Promise<void> {
+  const content = shown(page).locator('ion-content');
+  for (const [width, height] of [
+    [360, 740],
+    [390, 844],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `test-results/screens/${name}-${width}.png` });
+    await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await page.screenshot({ path: `test-results/screens/${name}-fim-${width}.png` });
+    await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+  }
+}
+
 const mmyyyy = (date: Date) => `${String(date.getMonth() + 1).padStart(2, '0')}/${date.getFullYear()}`;
+const ymd = (date: Date) =>
+  `${date.getFullYear()}-${mmyyyy(date).slice(0, 2)}-${String(date.getDate()).padStart(2, '0')}`;
 const localDate = (text: string) => {
   const [y, m, d] = text.split('-').map(Number);
   return new Date(y!, m! - 1, d);
@@ -123,8 +149,8 @@ test('an overdue extinguisher is saved only under maintenance; a CO2 unit is ext
 }) => {
   await openOrder(page);
   await openUnit(page, demo.overdue.identificador);
-  await expectAccessible(page);
-  await screenshots(page, 'equipamento-form-extintor');
+  await accessible(page);
+  await formScreenshots(page, 'equipamento-form-extintor');
   await button(page, 'Gravar e Marcar como Resolvido').click();
   await answerAlert(page, 'A PRÓXIMA RECARGA está vencida, altere a data ou coloque o equipamento em manutenção', 'OK');
   await choose(page, 'Manutenção? *', 'Sim');
@@ -147,9 +173,16 @@ test('an overdue extinguisher is saved only under maintenance; a CO2 unit is ext
   await expect(form.locator('ion-item.peso')).toContainText(
     /CO2 - Peso KG \(L=\d+,\d\d\|PC=\d+,\d\d e PN=\d+,\d\d\) \*/,
   );
-  await form.locator('ion-item.peso input').fill('19,3');
-  await expectAccessible(page);
-  await screenshots(page, 'equipamento-form-co2');
+  const peso = form.locator('ion-item.peso input');
+  await peso.fill('19kg');
+  await expect(form.locator('ion-item.peso [role="alert"]')).toHaveText('Informe o peso em números, por exemplo 9,5');
+  await screenshots(page, 'equipamento-form-co2-peso-invalido');
+  await expect(button(page, 'Gravar e Marcar como Resolvido')).toBeDisabled();
+  await expect(button(page, 'Gravar e Fazer a Inspeção')).toBeDisabled();
+  await peso.fill('19,3');
+  await expect(button(page, 'Gravar e Marcar como Resolvido')).toBeEnabled();
+  await accessible(page);
+  await formScreenshots(page, 'equipamento-form-co2');
   await saveResolved(page);
   await expect(button(page, 'Resolvidos (2)')).toBeVisible();
 
@@ -165,6 +198,10 @@ test('an overdue extinguisher is saved only under maintenance; a CO2 unit is ext
     .toBe(19.3);
   const state = await serverState(server.url);
   expect(state.equipamentos.find((u) => u._id === demo.overdue._id)).toMatchObject({ ex_manutencao: '1' });
+  expect(state.equipamentos.find((u) => u._id === demo.co2._id)).toMatchObject({
+    ex_proximarecarga: ymd(recarga),
+    ex_co2proxpesagem: ymd(pesagem),
+  });
   const ordem = state.ordens.find((o) => o.razaosocial === METALURGICA)!;
   expect(ordem.resolvidos!.map((r) => r['_idequipamento'])).toEqual([demo.overdue._id, demo.co2._id]);
 });
@@ -172,8 +209,8 @@ test('an overdue extinguisher is saved only under maintenance; a CO2 unit is ext
 test('a hydrant gets a hose taken off and a new expiry', async ({ page, server }) => {
   await openOrder(page);
   await openUnit(page, demo.hydrant.identificador);
-  await expectAccessible(page);
-  await screenshots(page, 'equipamento-form-hidrante');
+  await accessible(page);
+  await formScreenshots(page, 'equipamento-form-hidrante');
   const cards = shown(page).locator('ion-card.mangueira');
   const before = await cards.count();
   await button(page, 'Adicionar Mangueira').click();
@@ -186,7 +223,7 @@ test('a hydrant gets a hose taken off and a new expiry', async ({ page, server }
   await shown(page).locator('app-month-year-field', { hasText: 'Vencimento *' }).click();
   const wheel = page.locator('ion-modal.month-year-modal ion-datetime');
   await expect(wheel).toBeVisible();
-  await expectAccessible(page);
+  await accessible(page);
   await wheel.locator('ion-picker-column-option', { hasText: year }).click();
   await page.locator('ion-modal.month-year-modal').getByRole('button', { name: 'OK' }).click();
   await expect(shown(page).locator('app-month-year-field', { hasText: 'Vencimento *' })).toContainText(`/${year}`);
@@ -221,13 +258,19 @@ test('an extinguisher under maintenance is exchanged for a reserve unit by its c
   await choose(page, 'Manutenção? *', 'Sim');
   await button(page, 'Trocar por Outro Equipamento').click();
   await answerAlert(page, 'Como deseja pesquisar?', 'N. de Cilindro');
+  await answerAlert(page, 'Informe o n. de cilindro', 'Cancel');
+  await answerAlert(page, 'Operação cancelada', 'OK');
+  await expect(shown(page).locator('ion-item.troca')).toHaveCount(0);
+
+  await button(page, 'Trocar por Outro Equipamento').click();
+  await answerAlert(page, 'Como deseja pesquisar?', 'N. de Cilindro');
   await expect(alert(page).locator('.alert-message')).toHaveText('Informe o n. de cilindro');
-  await expectAccessible(page);
+  await accessible(page);
   await alert(page).locator('input').fill(reserve.identificador);
   await alert(page).getByRole('button', { name: 'OK' }).click();
   await expect(shown(page).locator('ion-item.troca')).toContainText('Trocar por:');
   await expect(shown(page).locator('ion-item.troca')).toContainText(`N. Cilindro: ${reserve.identificador} - `);
-  await expectAccessible(page);
+  await accessible(page);
   await shown(page).locator('ion-item.troca').scrollIntoViewIfNeeded();
   await screenshots(page, 'equipamento-form-troca');
 
@@ -245,6 +288,10 @@ test('an extinguisher under maintenance is exchanged for a reserve unit by its c
     })
     .toBe(exchanged['_idlocal']);
   const state = await serverState(server.url);
+  expect(state.equipamentos.find((u) => u._id === reserve._id)).toMatchObject({
+    _idsetor: exchanged['_idsetor'],
+    idlocal: exchanged['idlocal'],
+  });
   expect(state.equipamentos.find((u) => u._id === exchanged._id)).toMatchObject({
     _idlocal: reserve['_idlocal'],
     ex_manutencao: '1',

@@ -108,7 +108,7 @@ test('opening a created order starts it: after the back button its badge reads "
   await expect(first.locator('.badge')).toHaveText('Ordem Criada');
   const empresa = (await first.locator('.empresa').textContent())!;
   await first.click();
-  await expect(currentTitle(page)).toHaveText('Ordem de Serviço');
+  await expect(currentTitle(page)).toHaveText('Visualizando OS');
   await shown(page).locator('ion-back-button').click();
   await expect(currentTitle(page)).toHaveText('Início');
   const same = shown(page).locator('.ordem', { hasText: empresa });

@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import config from '../playwright.config';
 import { expectAccessible } from './helpers/axe';
+import { writeQrVideo } from './helpers/fake-camera';
 import { expect, test } from './helpers/fixtures';
 import { currentTitle } from './helpers/menu';
 import { loginAtWork } from './helpers/ponto';
@@ -23,14 +27,26 @@ const question = (page: Page, text: string) => shown(page).locator('.quesitos io
 /** The colour a question is painted in, which tells whether it is marked. */
 const colourOf = (page: Page, text: string) => question(page, text).locator('.item-native');
 
-// Chromium's own camera: its moving test pattern is the photo.
+// A camera that gives more than the photo size, as a phone's does: its picture must be scaled
+// down before it is stored.
+const CAMERA = { width: 1280, height: 960 };
+const cameraDir = mkdtempSync(join(tmpdir(), 'zorva-photo-'));
+const video = join(cameraDir, 'camera.y4m');
+writeQrVideo(video, 'Hidrante H-01', CAMERA);
+test.afterAll(() => rmSync(cameraDir, { recursive: true, force: true }));
+
 const launch = config.use?.launchOptions ?? {};
 test.use({
   geolocation: { latitude: -23.5505, longitude: -46.6333 },
   permissions: ['geolocation', 'camera'],
   launchOptions: {
     ...launch,
-    args: [...(launch.args ?? []), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    args: [
+      ...(launch.args ?? []),
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
   },
 });
 
@@ -48,6 +64,9 @@ async function takePhoto(page: Page): Promise<void> {
   await button(page, 'Tirar foto').click();
   const camera = page.locator('pwa-camera');
   await camera.locator('video').waitFor();
+  await expect
+    .poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]))
+    .toEqual([CAMERA.width, CAMERA.height]);
   await camera.locator('.shutter').click();
   await camera.locator('.accept-use').click();
   await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
@@ -124,7 +143,7 @@ test('a hydrant inspected with a photo and a changed attribute shows it all agai
   await takePhoto(page);
   const photo = shown(page).locator('.foto img');
   await expect(photo).toBeVisible();
-  // Held to the camera settings whatever the camera gave: a 480 × 640 JPEG.
+  // Held to the camera settings although the camera gave more: a 480 × 640 JPEG.
   const size = await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight, img.src]);
   expect(size.slice(0, 2)).toEqual([480, 640]);
   expect(String(size[2])).toMatch(/^data:image\/jpeg;base64,\/9j\//);

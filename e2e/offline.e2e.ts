@@ -42,7 +42,7 @@ test('after one online visit the app opens with no network and the offline login
   await expect(again.locator('ion-input[name="email"] input')).toHaveValue(DEMO.email);
   await again.getByRole('button', { name: 'Acessar' }).click();
   await expect(currentTitle(again)).toHaveText('Início');
-  await expect(again.locator('page-home ion-item.ordem')).toHaveCount(3);
+  await expect(again.locator('page-home .ordem')).toHaveCount(3);
   expect(answeredByWorker).toEqual([]);
 });
 

@@ -20,6 +20,24 @@ const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.i
 const button = (page: Page, name: string | RegExp) =>
   shown(page).getByRole('button', { name, exact: typeof name === 'string' });
 
+/**
+ * The accessibility check once the screen shown is the only one (a screen still leaving doubles
+ * the landmarks), and every control in it big enough for a gloved thumb.
+ */
+async function expectScreenAccessible(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expectAccessible(page);
+  const small = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('button, ion-button, ion-back-button, [role="button"]'))
+      .filter((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+      .filter((el) => !el.closest('.ion-page-hidden, .overlay-hidden, ion-menu:not(.show-menu)'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+      .map(({ el, box }) => `${el.tagName.toLowerCase()} "${el.textContent?.trim()}" ${box.width}×${box.height}`),
+  );
+  expect(small).toEqual([]);
+}
+
 async function openOrder(page: Page, razaosocial: string): Promise<void> {
   await shown(page).locator('.ordem', { hasText: razaosocial }).click();
   await expect(currentTitle(page)).toHaveText('Visualizando OS');
@@ -54,22 +72,28 @@ test('an open order shows its card and counts, lists its overdue units and finds
   await expect(button(page, /^Necessário Pesar CO2 \(\d+\)$/)).toBeVisible();
   // Nothing is resolved yet, so there is nothing to sign.
   await expect(shown(page).getByText('Relatório Evidencial')).toHaveCount(0);
-  await expectAccessible(page);
+  await expectScreenAccessible(page);
   await screenshots(page, 'ordem-aberta');
+
+  await button(page, 'Opções').click();
+  const options = page.locator('ion-popover');
+  await expect(options.getByText('Opções')).toBeVisible();
+  await options.getByText('Fechar').click();
+  await expect(options).toHaveCount(0);
 
   const vencidos = shown(page).locator('ion-button', { hasText: /^\s*Vencidos \(\d+\)\s*$/ });
   expect(Number((await vencidos.innerText()).match(/\((\d+)\)/)?.[1])).toBeGreaterThan(0);
   await vencidos.click();
   await expect(currentTitle(page)).toHaveText('Equipamentos');
-  const rows = shown(page).locator('ion-item.row');
+  const rows = shown(page).locator('.row');
   await expect(rows.first()).toBeVisible();
   for (const row of await rows.all()) {
-    const overdue = row.locator('p.vencido');
+    const overdue = row.locator('.vencido');
     await expect(overdue.first()).toBeVisible();
     await expect(overdue.first()).toHaveCSS('color', DARK_RED);
     await expect(overdue.first()).toContainText(/\d\d\/\d{4}/);
   }
-  await expectAccessible(page);
+  await expectScreenAccessible(page);
   await screenshots(page, 'equipamentos-vencidos');
 
   // The identifier field, spaces and letter case aside; one match opens the form.
@@ -150,8 +174,11 @@ test('an order with every unit resolved is signed and closed, and reaches the se
   // The cycle after closing waits until the home list has been looked at.
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
+  const uploaded: { id?: unknown; status?: unknown; evidencial?: unknown }[] = [];
   await page.route('**/zorva/api/registros/post', async (route) => {
     await held;
+    const ordens = new URLSearchParams(route.request().postData() ?? '').get('ordens');
+    uploaded.push(...((JSON.parse(ordens ?? 'null') as typeof uploaded | null) ?? []));
     await route.continue();
   });
 
@@ -159,7 +186,7 @@ test('an order with every unit resolved is signed and closed, and reaches the se
   await expect(button(page, 'Não Resolvidos (0)')).toBeVisible();
   await shown(page).locator('ion-textarea').first().locator('textarea').fill('Todos os extintores conferidos.');
   await expect(button(page, 'Finalizar a OS')).toHaveCount(0);
-  await expectAccessible(page);
+  await expectScreenAccessible(page);
 
   await button(page, 'Assinatura do cliente').click();
   const modal = page.locator('ion-modal page-signature');
@@ -176,7 +203,7 @@ test('an order with every unit resolved is signed and closed, and reaches the se
   ])
     await page.mouse.move(box.x + x, box.y + y, { steps: 6 });
   await page.mouse.up();
-  await expectAccessible(page);
+  await expectScreenAccessible(page);
   await screenshots(page, 'assinatura');
   await modal.getByRole('button', { name: 'OK!' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -197,6 +224,10 @@ test('an order with every unit resolved is signed and closed, and reaches the se
 
   release();
   await expect.poll(() => closedOnServer(server.url, 3), { timeout: 20_000 }).toBe(true);
+  expect(uploaded.find((o) => o.id === 3)).toMatchObject({
+    status: '3',
+    evidencial: 'Todos os extintores conferidos.',
+  });
 });
 
 test('with the deployment setting on, "Nova OS" opens the new order form, which stores a draft', async ({ page }) => {
@@ -210,7 +241,7 @@ test('with the deployment setting on, "Nova OS" opens the new order form, which 
   const gravar = button(page, 'Gravar');
   await expect(gravar).toBeDisabled();
   await expect(shown(page).locator('ion-input input[type="date"]')).toHaveValue(/^\d{4}-\d\d-\d\d$/);
-  await expectAccessible(page);
+  await expectScreenAccessible(page);
   await screenshots(page, 'nova-os');
 
   await shown(page).locator('ion-select').click();

@@ -1,8 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 
-const WIDTH = 640;
-const HEIGHT = 480;
 const FRAMES = 5;
 const QUIET_MODULES = 4;
 const BLACK = 16;
@@ -10,25 +8,27 @@ const WHITE = 235;
 
 /**
  * Writes a Y4M video (YUV4MPEG2, 4:2:0) that shows the QR code of `text` large and centred,
- * with a quiet zone, for Chromium's fake camera (`--use-file-for-fake-video-capture`).
+ * with a quiet zone, for Chromium's fake camera (`--use-file-for-fake-video-capture`). A frame
+ * larger than the stored photo stands for a phone camera that gives more than was asked for.
  */
-export function writeQrVideo(file: string, text: string): void {
+export function writeQrVideo(file: string, text: string, { width = 640, height = 480 } = {}): void {
+  if (width % 2 || height % 2) throw new Error('A 4:2:0 frame has an even width and height');
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const side = modules.size + 2 * QUIET_MODULES;
-  const scale = Math.floor(Math.min(WIDTH, HEIGHT) / side);
-  const left = Math.floor((WIDTH - side * scale) / 2);
-  const top = Math.floor((HEIGHT - side * scale) / 2);
-  const luma = Buffer.alloc(WIDTH * HEIGHT, WHITE);
+  const scale = Math.floor(Math.min(width, height) / side);
+  const left = Math.floor((width - side * scale) / 2);
+  const top = Math.floor((height - side * scale) / 2);
+  const luma = Buffer.alloc(width * height, WHITE);
   for (let y = 0; y < modules.size; y++) {
     for (let x = 0; x < modules.size; x++) {
       if (!modules.get(x, y)) continue;
       const px = left + (x + QUIET_MODULES) * scale;
       const py = top + (y + QUIET_MODULES) * scale;
-      for (let dy = 0; dy < scale; dy++) luma.fill(BLACK, (py + dy) * WIDTH + px, (py + dy) * WIDTH + px + scale);
+      for (let dy = 0; dy < scale; dy++) luma.fill(BLACK, (py + dy) * width + px, (py + dy) * width + px + scale);
     }
   }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
   writeFileSync(file, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]));
 }

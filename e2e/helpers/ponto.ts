@@ -10,6 +10,11 @@ const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.i
 export async function loginAtWork(page: Page): Promise<void> {
   await openLogin(page);
   await login(page, DEMO.email, DEMO.senha);
+  await clockIn(page);
+}
+
+/** From the time clock, where a login out of work lands: enters work and waits for the home list. */
+export async function clockIn(page: Page): Promise<void> {
   await expect(currentTitle(page)).toHaveText('Registro de Ponto');
   await shown(page).getByRole('button', { name: 'Atualizar GPS', exact: true }).click();
   await expect(shown(page).getByText('Latitude: --')).toBeHidden();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { expect, it, onTestFinished } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { SERVER_DIR } from '../src/paths.js';
-import { getUser } from '../src/testing.js';
+import { getUser } from './helpers/live-server.js';
 import { describeEachBackend } from './helpers/backends.js';
 import { FORM } from './helpers/server.js';
 

@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { expect, it, onTestFinished, vi } from 'vitest';
 import { DEFAULT_LOGIN_LIMITS, waitBeforeCheck } from '../src/auth/login-policy.js';
 import { describeEachBackend } from './helpers/backends.js';
 import { ANA, BRUNO } from './helpers/fixture.js';
@@ -53,6 +53,9 @@ describeEachBackend('login limits', (backend) => {
   });
 
   it('count only checks that failed, in the database every process shares, and wait no longer than the delay', async () => {
+    // Only the clock the limits read stands still, so a slow machine cannot outlast the delay by itself.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
     const limits = { maxFailuresPerPair: 3, baseDelayMs: 300 };
     const one = await startApp(backend, { loginLimits: limits });
     const other = await one.twin();
@@ -68,7 +71,7 @@ describeEachBackend('login limits', (backend) => {
     expect(counted.count).toBe(3);
 
     // Once the delay is over, one more guess is checked, and the next one waits again.
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    vi.setSystemTime(Date.now() + 400);
     expect(await guesses(other, ANA.email, ATTACKER, 2)).toEqual([401, 429]);
     expect((await other.login(ANA.email, ANA.senha, { remoteAddress: ANA_PHONE })).statusCode).toBe(200);
   });

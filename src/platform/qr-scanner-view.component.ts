@@ -8,10 +8,10 @@ import {
   type OnDestroy,
   type AfterViewInit,
 } from '@angular/core';
-import { ModalController } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close, flashlight, flashlightOutline } from 'ionicons/icons';
 import { createQrDetector, type QrDetector } from './qr-decoder';
@@ -102,7 +102,7 @@ const ATTEMPT_GAP_MS = 120;
   imports: [IonContent, IonButton, IonIcon],
 })
 export class QrScannerView implements AfterViewInit, OnDestroy {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly zone = inject(NgZone);
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
 
@@ -179,7 +179,7 @@ export class QrScannerView implements AfterViewInit, OnDestroy {
   private close(outcome: ScanOutcome): void {
     if (!this.running) return;
     this.stop();
-    void this.modal.dismiss(outcome);
+    void this.modals.dismiss(outcome);
   }
 
   private stop(): void {

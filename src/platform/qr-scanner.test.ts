@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicCore } from '../app/ionic-core.providers';
 import { Dialogs } from './dialogs';
 import { QrScanner, SCAN_MESSAGES } from './qr-scanner';
 
 function setUp(getUserMedia?: () => Promise<MediaStream>) {
-  TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+  TestBed.configureTestingModule({ providers: [provideIonicCore({})] });
   Object.defineProperty(navigator, 'mediaDevices', {
     configurable: true,
     value: getUserMedia ? { getUserMedia } : undefined,
@@ -33,5 +33,16 @@ describe('QrScanner', () => {
     const { scanner, toast } = setUp(getUserMedia);
     await expect(scanner.scan()).rejects.toBeDefined();
     expect(toast).toHaveBeenCalledWith(message);
+  });
+
+  it('opens the camera view with the app-wide providers only; a cancel lets the camera go', async () => {
+    const track = { stop: vi.fn(), getCapabilities: () => ({}) };
+    const stream = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
+    const { scanner } = setUp(() => Promise.resolve(stream));
+    const scanned = scanner.scan();
+    const modal = await vi.waitUntil(() => document.querySelector('ion-modal'));
+    await modal.dismiss({ cancelled: true });
+    await expect(scanned).resolves.toEqual({ text: '', cancelled: true });
+    expect(track.stop).toHaveBeenCalled();
   });
 });

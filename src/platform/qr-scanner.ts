@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Dialogs } from './dialogs';
 import { QrScannerView, type ScanOutcome } from './qr-scanner-view.component';
 
@@ -29,8 +29,16 @@ function messageFor(error: unknown): string {
  */
 @Injectable({ providedIn: 'root' })
 export class QrScanner {
-  private readonly modals = inject(ModalController);
+  // The app provides no modal controller of its own (it would pull the overlay into the first
+  // download), so the scanner keeps one, made on its first scan.
+  private readonly injector = inject(EnvironmentInjector);
+  private controller?: ModalController;
   private readonly dialogs = inject(Dialogs);
+
+  private get modals(): ModalController {
+    this.controller ??= createEnvironmentInjector([ModalController], this.injector).get(ModalController);
+    return this.controller;
+  }
 
   async scan(): Promise<ScanResult> {
     const stream = await this.openCamera();

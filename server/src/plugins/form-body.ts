@@ -31,12 +31,10 @@ const AMPERSAND = 0x26;
 const EQUALS = 0x3d;
 const SPACE = 0x20;
 
-function hexValue(byte: number | undefined): number {
-  if (byte === undefined) return -1;
-  if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
-  const lower = byte | 0x20;
-  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
-}
+// Value of each hexadecimal digit's byte; -1 for any other byte.
+const HEX = new Int8Array(256).fill(-1);
+for (let i = 0; i < 10; i++) HEX[0x30 + i] = i;
+for (let i = 0; i < 6; i++) HEX[0x41 + i] = HEX[0x61 + i] = 10 + i;
 
 /**
  * Decodes one name or value of the form in place ("+" is a space, %XX a
@@ -46,25 +44,28 @@ function hexValue(byte: number | undefined): number {
  * uploads carry tens of megabytes of Base64 photos.
  */
 function decodeInPlace(body: Buffer, start: number, end: number): string {
-  let write = start;
+  // A plain view: indexing a Buffer is several times slower in this loop.
+  const bytes = new Uint8Array(body.buffer, body.byteOffset, body.length);
+  // Bytes before the first "+" or "%" stay as they are; two native scans find it.
   const text = body.subarray(start, end);
-  if (text.indexOf(PLUS) < 0 && text.indexOf(PERCENT) < 0) {
-    write = end;
-  } else {
-    for (let read = start; read < end; read++) {
-      const byte = body[read]!;
-      if (byte === PLUS) {
-        body[write++] = SPACE;
-      } else if (byte === PERCENT) {
-        const high = read + 2 < end ? hexValue(body[read + 1]) : -1;
-        const low = high < 0 ? -1 : hexValue(body[read + 2]);
-        if (low < 0) throw new ApiError(400, MESSAGES.badForm);
-        body[write++] = (high << 4) | low;
-        read += 2;
-      } else {
-        body[write++] = byte;
-      }
+  const plus = text.indexOf(PLUS);
+  const percent = text.indexOf(PERCENT);
+  const first = plus < 0 ? percent : percent < 0 ? plus : Math.min(plus, percent);
+  let write = first < 0 ? end : start + first;
+  let read = write;
+  while (read < end) {
+    const byte = bytes[read]!;
+    if (byte === PERCENT) {
+      const high = read + 2 < end ? HEX[bytes[read + 1]!]! : -1;
+      const low = read + 2 < end ? HEX[bytes[read + 2]!]! : -1;
+      if ((high | low) < 0) throw new ApiError(400, MESSAGES.badForm);
+      bytes[write] = (high << 4) | low;
+      read += 3;
+    } else {
+      bytes[write] = byte === PLUS ? SPACE : byte;
+      read++;
     }
+    write++;
   }
   const decoded = body.subarray(start, write);
   if (!isUtf8(decoded)) throw new ApiError(400, MESSAGES.badForm);

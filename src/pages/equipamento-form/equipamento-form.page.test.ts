@@ -9,10 +9,12 @@ import { POUCH_FACTORY } from '../../platform/pouch';
 import { QrScanner } from '../../platform/qr-scanner';
 import { EquipamentosProvider } from '../../providers/equipamentos/equipamentos.provider';
 import { SAVE_CHECK_MESSAGES } from '../../providers/equipamentos/maintenance-rules';
+import { PESO_INVALIDO } from '../../providers/equipamentos/weight';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import { deepCopy } from '../../providers/records/json-copy';
 import type { Equipamento, Registros } from '../../providers/records/records';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
+import { placeOf } from '../../providers/registros/snapshot-writes';
 import { formOrdem, formSnapshot, LOCAL } from '../../testing/exchange-fixture';
 import { failingPouchFactory, type Faults } from '../../testing/failing-pouch';
 import { fixedClockProvider } from '../../testing/fixed-clock';
@@ -36,6 +38,14 @@ function fakeDialogs() {
     toast: vi.fn(async () => undefined),
   };
 }
+
+// The technician chooses the exchange by cylinder number and types it.
+const typed = (page: { trocar(): Promise<void> }, dialogs: ReturnType<typeof fakeDialogs>, numero: string) => {
+  dialogs.choose
+    .mockResolvedValueOnce({ button: 'N. de Cilindro', values: {} })
+    .mockResolvedValueOnce({ button: 'OK', values: { identificador: numero } });
+  return page.trocar();
+};
 
 async function setUp(id: string, changes: (unit: Equipamento) => void = () => undefined) {
   const faults: Faults = { readFails: new Set(), writeFails: new Set() };
@@ -149,8 +159,29 @@ describe('EquipamentoFormPage', () => {
       expect(nav.pop).toHaveBeenCalledTimes(1);
     });
 
+    it('stores into what a synchronisation stored while the form was open, undoing none of it', async () => {
+      const { page, dialogs, stored, storedUnit } = await setUp('u-ext', (u) => (u.ex_manutencao = '1'));
+      await typed(page, dialogs, 'RES-1');
+      // The cycle brings a new unit and another order, and the server's copy of the replacement.
+      const registrosProvider = TestBed.inject(RegistrosProvider);
+      const ordensProvider = TestBed.inject(OrdensProvider);
+      const synced = formSnapshot();
+      synced.equipamentos!.push({ _id: 'u-novo', idempresa: 10, idtipo: '1', identificador: 'N-1', excluido: 'nao' });
+      synced.equipamentos![0]['ex_observacao'] = 'from the server';
+      await registrosProvider.saveRegistros(synced);
+      await ordensProvider.saveOrdens([formOrdem(), { _id: 'o-2', id: 2, idempresa: 10, excluido: 'nao' }]);
+
+      await page.doSave(0);
+      const { registros, ordem } = await stored();
+      expect(registros.equipamentos!.map((u) => u._id)).toContain('u-novo');
+      expect(await storedUnit('u-res')).toMatchObject({ ex_observacao: 'from the server', _idlocal: LOCAL.col1._id });
+      expect(await storedUnit('u-ext')).toMatchObject({ edit: true, trocar: { _id: 'u-res' } });
+      expect(ordem.resolvidos).toHaveLength(1);
+      expect((await ordensProvider.getAll('nao')).map((o) => o._id)).toEqual(['o-1', 'o-2']);
+    });
+
     it('stores the weight typed with a decimal comma as the number meant, and no weight that is no number', async () => {
-      const { page, storedUnit } = await setUp('u-res2', (u) => {
+      const { page, dialogs, nav, stored, storedUnit } = await setUp('u-res2', (u) => {
         u.ex_co2pc = 10;
         u.ex_co2data = '2021-01-01';
         u.ex_co2proxpesagem = '2021-07-01';
@@ -159,6 +190,11 @@ describe('EquipamentoFormPage', () => {
       page.setPeso('9kg');
       expect(page.isValidate()).toBe(false);
       expect(page.pesoInvalido).toBe(true);
+      await page.doSave(0);
+      expect(dialogs.erroMessage).toHaveBeenCalledWith(PESO_INVALIDO);
+      expect(nav.pop).not.toHaveBeenCalled();
+      expect((await stored()).ordem.resolvidos).toEqual([]);
+      expect(await storedUnit('u-res2')).not.toHaveProperty('edit');
 
       page.setPeso('9,5');
       expect(page.isValidate()).toBe(true);
@@ -168,13 +204,6 @@ describe('EquipamentoFormPage', () => {
   });
 
   describe('the exchange of a unit under maintenance', () => {
-    const typed = (page: { trocar(): Promise<void> }, dialogs: ReturnType<typeof fakeDialogs>, numero: string) => {
-      dialogs.choose
-        .mockResolvedValueOnce({ button: 'N. de Cilindro', values: {} })
-        .mockResolvedValueOnce({ button: 'OK', values: { identificador: numero } });
-      return page.trocar();
-    };
-
     it('by a typed number moves the replacement into the unit place at the save, and goes on with it on "Sim"', async () => {
       const { page, dialogs, events, stored, storedUnit } = await setUp('u-ext', (u) => (u.ex_manutencao = '1'));
       await typed(page, dialogs, 'res-1');
@@ -197,8 +226,10 @@ describe('EquipamentoFormPage', () => {
       expect((await stored()).ordem.resolvidos![0].trocar).toMatchObject({ _id: 'u-res' });
     });
 
+    // X-9 is an extinguisher of another company and D-1 a deleted one: a label names them, a typed number does not.
     it.each<[string, string]>([
       ['X-9', " 'X-9' Não encontrado!"],
+      ['D-1', " 'D-1' Não encontrado!"],
       [' RES-1', " ' RES-1' Não encontrado!"],
       ['E-100', 'Não é possível trocar por ele próprio'],
     ])('refuses the typed number %j', async (numero, message) => {
@@ -251,6 +282,30 @@ describe('EquipamentoFormPage', () => {
       expect(unit._idlocal).toBe(LOCAL.col1._id);
       expect(unit).not.toHaveProperty('trocar');
       expect(await storedUnit('u-res')).toMatchObject({ _idlocal: LOCAL.res1._id });
+    });
+
+    it('dropped by the trash button, gives the unit its own place back, and a save under maintenance moves nobody', async () => {
+      const { page, dialogs, registros, storedUnit } = await setUp('u-ext', (u) => {
+        u.ex_manutencao = '1';
+        u.ex_proximarecarga = '2022-01-01';
+      });
+      const ownPlace = placeOf(registros.equipamentos!.find((u) => u._id === 'u-ext')!);
+      await typed(page, dialogs, 'RES-1');
+      await typed(page, dialogs, 'RES-2');
+      expect(page.equipamento).toMatchObject({ _idlocal: LOCAL.res2._id, trocar: { _id: 'u-res2' } });
+
+      page.removeTrocar();
+      expect(page.equipamentoTrocaOriginalLocalSetor).toBeUndefined();
+      expect(placeOf(page.equipamento)).toEqual(ownPlace);
+      expect(page.locaisFiltered.map((l) => l._id)).toEqual([LOCAL.col1._id, LOCAL.col2._id]);
+
+      await page.doSave(0);
+      expect(dialogs.confirm).not.toHaveBeenCalled();
+      const unit = await storedUnit('u-ext');
+      expect(placeOf(unit)).toEqual(ownPlace);
+      expect(unit).not.toHaveProperty('trocar');
+      expect(await storedUnit('u-res')).toMatchObject({ _idlocal: LOCAL.res1._id });
+      expect(await storedUnit('u-res2')).toMatchObject({ _idlocal: LOCAL.res2._id });
     });
 
     it('on "Não" tells the replacement resolved entry of the exchange, and stores it', async () => {

@@ -42,7 +42,7 @@ import {
 } from '../../providers/equipamentos/hose-bookkeeping';
 import * as rules from '../../providers/equipamentos/maintenance-rules';
 import { marcaSubstitutoResolvido, writeResolvido } from '../../providers/equipamentos/resolved-entry';
-import { readTypedWeight } from '../../providers/equipamentos/weight';
+import { PESO_INVALIDO, readTypedWeight } from '../../providers/equipamentos/weight';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import { deepCopy, isRecord, listOf } from '../../providers/records/json-copy';
 import { isPresent } from '../../providers/records/presence';
@@ -128,6 +128,7 @@ export class EquipamentoFormPage {
   loading = false;
   /** The weight as typed; the unit holds the number it means. */
   pesoTexto: string;
+  readonly pesoInvalidoTexto = PESO_INVALIDO;
   private saving = false;
 
   constructor() {
@@ -369,6 +370,13 @@ export class EquipamentoFormPage {
 
   /** The checks and every change in memory; false when a check stopped the save. */
   private async prepareSave(): Promise<TrocaOriginal | undefined | false> {
+    // The buttons are disabled meanwhile; a save started anyway must not store a weight that
+    // is no number (it would reach the server as null).
+    if (this.idtipo === '1' && this.isCO2() && this.pesoInvalido) {
+      await this.erroMessage(PESO_INVALIDO);
+      return false;
+    }
+    if (!this.isValidate()) return false;
     if (this.idtipo === '1') {
       const refused = rules.saveCheck(this.equipamento, this.isCO2(), (kind) => this.isVencido(kind));
       if (refused) {

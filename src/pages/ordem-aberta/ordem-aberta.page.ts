@@ -1,6 +1,5 @@
 import { Component, inject, type OnDestroy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ModalController, PopoverController } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +14,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { create, ellipsisVertical, qrCode } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
@@ -23,6 +24,7 @@ import { Navigation } from '../../platform/navigation';
 import { NavigationParams } from '../../platform/navigation-params';
 import { QrScanner } from '../../platform/qr-scanner';
 import { EquipamentosProvider } from '../../providers/equipamentos/equipamentos.provider';
+import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/ordens/ordem-events';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import { deepCopy, isRecord, listOf } from '../../providers/records/json-copy';
 import type {
@@ -41,8 +43,7 @@ import { canFinalizar, showsClosingBlock } from './closing';
 import { OrdemAbertaPopover } from './ordem-aberta-popover/ordem-aberta-popover';
 import { matchIdentificador, matchScanned, normaliseSearch, scannedId } from './unit-matching';
 
-export const ATUALIZA_OS = 'atualizaOS';
-export const INSPECIONA_TROCADO = 'inspecionaTrocado';
+export { ATUALIZA_OS, INSPECIONA_TROCADO };
 const NENHUM = 'Nenhum equipamento foi encontrado!';
 
 type StatusKey = keyof StatusCount & string;
@@ -74,6 +75,8 @@ interface StatusButton {
     IonItem,
     IonTextarea,
   ],
+  // Not app-wide: the overlays are fetched with the order screens only.
+  providers: [ModalController, PopoverController],
 })
 export class OrdemAbertaPage implements OnDestroy {
   private readonly dialogs = inject(Dialogs);

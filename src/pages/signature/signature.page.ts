@@ -1,5 +1,4 @@
 import { Component, ElementRef, inject, viewChild, type AfterViewInit, type OnDestroy } from '@angular/core';
-import { ModalController } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { createSignatureDrawing, type SignatureDrawing } from '../../platform/signature-drawing';
 
 /** The client's signature, drawn on a modal; "OK!" hands back `{ signatureImage }`. */
@@ -18,7 +18,7 @@ import { createSignatureDrawing, type SignatureDrawing } from '../../platform/si
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonButton],
 })
 export class SignaturePage implements AfterViewInit, OnDestroy {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   readonly signaturePadOptions = { minWidth: 1, canvasWidth: 340, canvasHeight: 200 };
   private drawing?: SignatureDrawing;
@@ -39,7 +39,7 @@ export class SignaturePage implements AfterViewInit, OnDestroy {
   }
 
   drawCancel(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 
   drawClear(): void {
@@ -49,6 +49,6 @@ export class SignaturePage implements AfterViewInit, OnDestroy {
 
   drawComplete(): void {
     this.signatureImage = this.drawing?.toDataURL();
-    void this.modal.dismiss({ signatureImage: this.signatureImage });
+    void this.modals.dismiss({ signatureImage: this.signatureImage });
   }
 }

@@ -3,6 +3,9 @@ import { isPresent } from '../records/presence';
 // A technician on a Brazilian keyboard types "9,5"; a server or an older record may hold "9.5".
 const DECIMAL = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
 
+/** Said under the weight input, and by a save that meets a weight that is no number. */
+export const PESO_INVALIDO = 'Informe o peso em números, por exemplo 9,5';
+
 /**
  * The number a weight text means, with a decimal comma or point; the empty text stays empty
  * (the input was cleared), and anything else is NaN, which no limit accepts.

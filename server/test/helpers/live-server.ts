@@ -1,20 +1,20 @@
 /**
- * Helpers for tests that drive the real server from outside (the browser
- * tests): a fresh server on its own database, and direct looks into that
- * database. Import from Node TypeScript code: `server/src/testing.ts`.
+ * For tests and benchmarks that drive the real server from outside, over
+ * HTTP: a fresh server on its own database, and direct looks into that
+ * database. No test runner inside, so benchmarks import it too.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from './app.js';
-import type { LoginLimits } from './auth/login-policy.js';
-import { openStore, type Store } from './db/database.js';
-import { parseDoc } from './db/json.js';
-import { findUserByEmail, upsertUser } from './db/users.js';
-import type { Rec } from './records/values.js';
-import { readSettings } from './settings.js';
+import { buildServer } from '../../src/app.js';
+import type { LoginLimits } from '../../src/auth/login-policy.js';
+import { openStore, type Store } from '../../src/db/database.js';
+import { parseDoc } from '../../src/db/json.js';
+import { findUserByEmail, upsertUser } from '../../src/db/users.js';
+import type { Rec } from '../../src/records/values.js';
+import { readSettings } from '../../src/settings.js';
 
-export type { Rec } from './records/values.js';
+export type { Rec } from '../../src/records/values.js';
 
 export interface TestServerOptions {
   /** Port on `host`; 0 picks a free one (see `url`). */

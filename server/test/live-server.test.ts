@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it, onTestFinished } from 'vitest';
-import { addUser, getOrder, getUser, listPontos, startTestServer, updateOrder } from '../src/testing.js';
+import { addUser, getOrder, getUser, listPontos, startTestServer, updateOrder } from './helpers/live-server.js';
 import { describeEachBackend } from './helpers/backends.js';
 import { syncBody, type SyncReply } from './helpers/server.js';
 
