@@ -1,10 +1,9 @@
 /**
- * Ends the current task so the browser can draw and handle input, and goes on in the next one; not
- * a timer, so it waits behind no timers and keeps working where timers are faked.
+ * Ends the current task so the browser can draw and handle input, and goes on in a task queued
+ * behind those already waiting (the store's answers among them: `scheduler.yield` would go
+ * before them). Not a timer, so it waits behind no timers and works where timers are faked.
  */
 export function yieldToScreen(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
