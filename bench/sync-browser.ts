@@ -1,10 +1,18 @@
 // What the technician waits for after a synchronisation, measured where it happens: the built app
 // in Debian's chromium (IndexedDB, CPU throttled 4× as a mid-range phone) against the reference
 // server on loopback, with a synthetic data set of one technician's 200 orders over 200 companies.
-// Each figure is printed beside the same page's JSON.parse of the reply text. Prints figures only.
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+// Each figure is printed beside the same page's JSON.parse of the reply text; the body the phone
+// builds beside JSON.stringify of the same data. Checks that every order is listed and every unit
+// of the reply stored. Prints figures only.
+//
+// ZORVA_BENCH_UNITS=5000,50000 and ZORVA_BENCH_RUNS=1 shorten it; ZORVA_BENCH_PROFILE=<file>
+// writes a CPU profile of the first cycle of the last run; ZORVA_BENCH_APP_DIR=<dir> measures
+// another build of the app.
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { build } from 'esbuild';
 import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore } from '../server/src/db/database';
@@ -14,12 +22,15 @@ import { startTestServer } from '../server/test/helpers/live-server';
 
 const SIZES = (process.env['ZORVA_BENCH_UNITS'] ?? '5000,20000,50000').split(',').map(Number);
 const RUNS = Number(process.env['ZORVA_BENCH_RUNS'] ?? 3);
+const PROFILE = process.env['ZORVA_BENCH_PROFILE'];
 const THROTTLE = 4;
-const APP_DIR = join(__dirname, '..', 'www', 'browser');
+const ORDERS = 200;
+// Another build of the app may be measured in its place, to compare two versions under the same load.
+const APP_DIR = process.env['ZORVA_BENCH_APP_DIR'] ?? join(__dirname, '..', 'www', 'browser');
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (x: number) => `${Math.round(x)} ms`.padStart(9);
-const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`.padStart(9);
+const ms = (x: number) => `${Math.round(x)} ms`.padStart(8);
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`.padStart(8);
 
 interface Run {
   reply: number;
@@ -32,32 +43,66 @@ interface Run {
   replyText: number;
   parse: number;
   orders: number;
+  unitsStored: number;
+  unitsReplied: number;
 }
 
 /**
- * Marks, in the page's own clock, when the status line and the list reach what is waited for. A
- * text, not a function: the TypeScript runner would name the function's inner helpers with a
- * helper of its own that the page lacks.
+ * Notes, in the page's own clock, when the status line says "Sincronizado" and when the list has
+ * been filled (its `aria-busy` back to false) and drawn; watched through DOM mutations, so no
+ * change between two frames is missed. A text, not a function: the TypeScript runner would name
+ * the function's inner helpers with a helper of its own that the page lacks.
  */
 const WATCH = `
-  window.zorvaBench = { longest: 0, synced: [], painted: [] };
+  const zb = (window.zorvaBench = { longest: 0, synced: [], fills: [], requests: [], tasks: [] });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.zorvaBench.longest = Math.max(window.zorvaBench.longest, e.duration);
+    for (const e of list.getEntries())
+      if (e.name.endsWith('/registros/post')) zb.requests.push({ start: e.startTime, end: e.responseEnd });
+  }).observe({ type: 'resource', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      zb.longest = Math.max(zb.longest, e.duration);
+      zb.tasks.push([Math.round(e.startTime), Math.round(e.duration)]);
+    }
   }).observe({ type: 'longtask', buffered: true });
   let wasSynced = false;
-  let wasPainted = false;
+  let fill;
   const check = () => {
-    const status = document.querySelector('page-home:not(.ion-page-hidden) .status')?.textContent ?? '';
-    const synced = status.startsWith('Sincronizado');
-    if (synced && !wasSynced) window.zorvaBench.synced.push(performance.now());
+    const home = document.querySelector('page-home:not(.ion-page-hidden)');
+    if (!home) return;
+    const synced = (home.querySelector('.status')?.textContent ?? '').trim().startsWith('Sincronizado');
+    if (synced && !wasSynced) zb.synced.push(performance.now());
     wasSynced = synced;
-    const painted = synced && document.querySelectorAll('page-home:not(.ion-page-hidden) .ordem').length >= 200;
-    if (painted && !wasPainted) window.zorvaBench.painted.push(performance.now());
-    wasPainted = painted;
-    requestAnimationFrame(check);
+    const busy = home.querySelector('.lista')?.getAttribute('aria-busy') === 'true';
+    if (busy && !fill) fill = { start: performance.now() };
+    if (!busy && fill) {
+      const done = fill;
+      fill = undefined;
+      done.rows = home.querySelectorAll('.ordem').length;
+      requestAnimationFrame(() => zb.fills.push({ ...done, end: performance.now() }));
+    }
   };
-  requestAnimationFrame(check);
+  new MutationObserver(check).observe(document, {
+    subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-busy'],
+  });
 `;
+
+function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  return execSync('command -v chromium').toString().trim();
+}
+
+async function launch(): Promise<{ context: BrowserContext; profile: string }> {
+  const profile = mkdtempSync(join(tmpdir(), 'zorva-bench-sync-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  return { context, profile };
+}
 
 async function heapPeak(cdp: CDPSession, until: Promise<unknown>): Promise<number> {
   let peak = 0;
@@ -71,32 +116,58 @@ async function heapPeak(cdp: CDPSession, until: Promise<unknown>): Promise<numbe
   return peak;
 }
 
-async function waitFor(page: Page, key: 'synced' | 'painted', count: number): Promise<number> {
+type Bench = {
+  synced: number[];
+  fills: { start: number; end: number; rows: number }[];
+  requests: { start: number; end: number }[];
+};
+
+/** The first "Sincronizado" after `after`, in the page's clock. */
+async function syncedAfter(page: Page, after: number): Promise<number> {
   const handle = await page.waitForFunction(
-    ([k, n]) => {
-      const list = (window as unknown as { zorvaBench: Record<string, number[]> }).zorvaBench[k as string];
-      return list.length >= (n as number) ? list[(n as number) - 1] : false;
-    },
-    [key, count],
-    { timeout: 300_000, polling: 100 },
+    (t) => (window as unknown as { zorvaBench: Bench }).zorvaBench.synced.find((s) => s > t) ?? false,
+    after,
+    { timeout: 300_000, polling: 50 },
   );
   return (await handle.jsonValue()) as number;
 }
 
-async function oneRun(url: string, user: { email: string; password: string }): Promise<Run> {
-  const profile = mkdtempSync(join(tmpdir(), 'zorva-bench-sync-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env['CHROMIUM_PATH'] || execSync('command -v chromium').toString().trim(),
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+/** The end of the first fill of the whole list begun after `after`, in the page's clock. */
+async function paintedAfter(page: Page, after: number, rows: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    ([t, n]) =>
+      (window as unknown as { zorvaBench: Bench }).zorvaBench.fills.find((f) => f.start > t && f.rows >= n)?.end ??
+      false,
+    [after, rows],
+    { timeout: 300_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The units of the stored snapshot, read from IndexedDB itself rather than through the app. */
+const STORED_UNITS = `new Promise((resolve, reject) => {
+  const open = indexedDB.open('_pouch_registros.db');
+  open.onerror = () => reject(open.error);
+  open.onsuccess = () => {
+    const all = open.result.transaction('by-sequence').objectStore('by-sequence').getAll();
+    all.onerror = () => reject(all.error);
+    all.onsuccess = () => {
+      const docs = all.result.filter((d) => String(d._doc_id_rev).startsWith('1::') && !d._deleted);
+      const data = docs.length ? docs[docs.length - 1].data : undefined;
+      const registros = typeof data === 'string' ? JSON.parse(data) : data;
+      resolve(Array.isArray(registros?.equipamentos) ? registros.equipamentos.length : -1);
+    };
+  };
+})`;
+
+async function oneRun(url: string, user: { email: string; password: string }, profileTo?: string): Promise<Run> {
+  const { context, profile } = await launch();
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(WATCH);
     if (process.env['ZORVA_BENCH_DEBUG']) {
       page.on('crash', () => console.error('page crashed'));
-      page.on('close', () => console.error('page closed'));
+      page.on('framenavigated', (f) => console.error('navigated', f.url()));
       page.on('console', (m) => console.error('console:', m.text()));
       page.on('pageerror', (e) => console.error('page error:', e.message));
     }
@@ -108,43 +179,55 @@ async function oneRun(url: string, user: { email: string; password: string }): P
       if (e.request.url.endsWith('/registros/post')) syncRequests.add(e.requestId);
     });
     cdp.on('Network.loadingFinished', (e) => {
-      if (!syncRequests.has(e.requestId)) return;
-      if (!received) received = e.encodedDataLength;
+      if (syncRequests.has(e.requestId) && !received) received = e.encodedDataLength;
     });
 
     await page.goto(url + '/');
     await page.locator('ion-input[name="email"] input').fill(user.email);
     await page.locator('ion-input[name="senha"] input').fill(user.password);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const start = await page.evaluate(() => performance.now());
     const sent = page.waitForRequest((r) => r.url().endsWith('/registros/post'), { timeout: 120_000 });
     await page.getByRole('button', { name: 'Acessar' }).click();
-    const start = await page.evaluate(() => performance.now());
-    await sent;
+    if (profileTo) {
+      // From the request on: a profile begun before the login came back cut short at a second.
+      await sent;
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    }
 
-    const firstDone = waitFor(page, 'painted', 1);
+    const firstDone = Promise.all([syncedAfter(page, start), paintedAfter(page, start, ORDERS)]);
     firstDone.catch(() => undefined);
     const heap = heapPeak(cdp, firstDone);
-    const synced = (await waitFor(page, 'synced', 1)) - start;
-    const painted = (await firstDone) - start;
-    const replyTiming = await page.evaluate(() => {
-      const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/registros/post')) as
-        PerformanceResourceTiming | undefined;
-      return entry ? entry.responseEnd : 0;
-    });
+    if (profileTo) writeFileSync(profileTo, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+    // Timed from the moment the cycle's request leaves: the login before it is not the synchronisation.
+    const request = (await (
+      await page.waitForFunction(() => (window as unknown as { zorvaBench: Bench }).zorvaBench.requests[0] ?? false)
+    ).jsonValue()) as { start: number; end: number };
+    const [synced, painted] = (await firstDone).map((t) => t - request.start);
 
-    // The second cycle, started as the menu's "Home" starts it, until the list is painted again.
+    // The second cycle, started by the title bar's button, until it is over and the list drawn again.
     const secondStart = await page.evaluate(() => performance.now());
-    await page.locator('page-home ion-menu-button').click();
-    await page.locator('ion-menu').getByText('Home', { exact: true }).click();
-    const secondDone = waitFor(page, 'painted', 2);
+    await page.locator('page-home:not(.ion-page-hidden) ion-button.sincronizar').click();
+    const secondDone = Promise.all([syncedAfter(page, secondStart), paintedAfter(page, secondStart, ORDERS)]);
     secondDone.catch(() => undefined);
     const heapSecond = heapPeak(cdp, secondDone);
-    const second = (await secondDone) - secondStart;
+    const second = Math.max(...(await secondDone)) - secondStart;
 
+    if (process.env['ZORVA_BENCH_DEBUG']) {
+      console.error('cycles', request, await firstDone, secondStart, await secondDone);
+      console.error(
+        JSON.stringify(await page.evaluate(() => (window as unknown as { zorvaBench: unknown }).zorvaBench)),
+      );
+    }
     const orders = await page.locator('page-home:not(.ion-page-hidden) .ordem').count();
     const longest = await page.evaluate(
       () => (window as unknown as { zorvaBench: { longest: number } }).zorvaBench.longest,
     );
+    // Let the list's own write of the prepared orders and the snapshot's settle before reading the disk.
+    await page.waitForTimeout(1000);
+    const unitsStored = (await page.evaluate(STORED_UNITS)) as number;
     // The floor: the same page parsing the same reply, under the same throttling.
     const floor = await page.evaluate(
       async ([endpoint, email, senha]) => {
@@ -156,13 +239,13 @@ async function oneRun(url: string, user: { email: string; password: string }): P
         });
         const text = await res.text();
         const t = performance.now();
-        JSON.parse(text);
-        return { parse: performance.now() - t, length: text.length };
+        const reply = JSON.parse(text) as { equipamentos?: unknown[] };
+        return { parse: performance.now() - t, length: text.length, units: reply.equipamentos?.length ?? -1 };
       },
       [url + '/zorva/api/registros/post', user.email, user.password],
     );
     return {
-      reply: replyTiming - start,
+      reply: request.end - request.start,
       synced,
       painted,
       second,
@@ -172,18 +255,17 @@ async function oneRun(url: string, user: { email: string; password: string }): P
       replyText: floor.length,
       parse: floor.parse,
       orders,
+      unitsStored,
+      unitsReplied: floor.units,
     };
   } catch (e) {
     const page = context.pages()[0];
     if (page) {
-      console.error(
-        'failed at',
-        page.url(),
-        await page
-          .locator('body')
-          .innerText()
-          .catch(() => ''),
-      );
+      const text = await page
+        .locator('body')
+        .innerText()
+        .catch(() => '');
+      console.error('failed at', page.url(), text.slice(0, 500));
       await page.screenshot({ path: join(tmpdir(), 'zorva-bench-failure.png') }).catch(() => undefined);
     }
     throw e;
@@ -193,19 +275,136 @@ async function oneRun(url: string, user: { email: string; password: string }): P
   }
 }
 
+/** 200 live orders with 2,000 resolved entries, one with a photo of about 60 KB per order. */
+function ordersWithPhotos(): string {
+  const data = generateSynthetic({
+    seed: 11,
+    units: 20_000,
+    companies: 200,
+    orders: ORDERS,
+    resolvedShare: 0.1,
+    inspectedShare: 0,
+  });
+  for (const o of data.ordens) {
+    o['status'] = '2';
+    const first = ((o['resolvidos'] as Record<string, unknown>[]) ?? [])[0];
+    if (first) {
+      first['inspecao'] = {
+        data: '2026-12-23',
+        obs: 'Lacre rompido; etiqueta trocada.',
+        quesitos: [{ idtipo: '1', quesito: 'Lacre intacto?', res: true, foto: '' }],
+        // Random as a real photo is, and new for each set: the app keeps the encodings of the last body.
+        foto: 'data:image/jpeg;base64,' + randomBytes(45_000).toString('base64'),
+      };
+    }
+  }
+  return JSON.stringify(data.ordens);
+}
+
+/**
+ * The request body the phone builds, with the app's own code (JSON texts, then the form
+ * encoding), for orders whose photos are new and for the same orders again (their photos
+ * already sent once), beside JSON.stringify of the same data.
+ */
+async function bodyFigures(): Promise<void> {
+  const bundle = await build({
+    stdin: {
+      // Angular's libraries are partly compiled: the compiler finishes them as the page loads them.
+      contents:
+        "import '@angular/compiler';\nimport { formBody } from './src/platform/http-client';\n" +
+        '(window as any).zorvaFormBody = formBody;',
+      resolveDir: join(__dirname, '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    tsconfigRaw: { compilerOptions: { experimentalDecorators: true } },
+  });
+  const sets = [ordersWithPhotos(), ordersWithPhotos(), ordersWithPhotos()];
+  const { context, profile } = await launch();
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    // The TypeScript runner names inner functions with a helper of its own, which the page lacks.
+    await page.addScriptTag({ content: 'window.__name = (f) => f;' });
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const result = await page.evaluate((texts) => {
+      type Fields = ReadonlyArray<readonly [string, string]>;
+      const formBody = (window as unknown as { zorvaFormBody: (f: Fields) => string }).zorvaFormBody;
+      const edited = Array.from({ length: 50 }, (_, i) => ({ _id: `u${i}`, edit: true, observacao: 'Trocado' }));
+      const pontos = [{ idusuario: 1, data: '2026-12-23 08:00:00', lat: -23.5, lng: -46.6, s_ponto: 1 }];
+      const body = (orders: unknown) =>
+        formBody([
+          ['equipamentos', JSON.stringify(edited)],
+          ['ordens', JSON.stringify(orders)],
+          ['pontos', JSON.stringify(pontos)],
+          ['email', 'tecnico1@zorvane.test'],
+          ['senha', 'senha 1'],
+        ]);
+      const time = (f: () => unknown) => {
+        const t = performance.now();
+        f();
+        return performance.now() - t;
+      };
+      const fresh: number[] = [];
+      const sent: number[] = [];
+      const stringify: number[] = [];
+      let same = true;
+      for (const text of texts) {
+        // Each build from its own copy, as each cycle reads the orders anew from the store.
+        const orders = JSON.parse(text) as unknown;
+        let built = '';
+        fresh.push(time(() => (built = body(orders))));
+        same &&= new URLSearchParams(built).get('ordens') === text;
+        const again = JSON.parse(text) as unknown;
+        sent.push(time(() => body(again)));
+        const copy = JSON.parse(text) as unknown;
+        stringify.push(
+          time(() => [JSON.stringify(edited), JSON.stringify(copy), JSON.stringify(pontos)].join('').length),
+        );
+      }
+      return { fresh, sent, stringify, same, length: texts[0].length };
+    }, sets);
+    const floor = median(result.stringify);
+    console.log(
+      `Request body of ${ORDERS} orders (2,000 resolved entries, ${ORDERS} photos, ${mb(result.length).trim()}), ` +
+        `medians of ${sets.length}, beside JSON.stringify of the same data (${ms(floor).trim()}):`,
+    );
+    console.log(`  fresh photos          ${ms(median(result.fresh))} (${(median(result.fresh) / floor).toFixed(1)}×)`);
+    console.log(`  photos already sent   ${ms(median(result.sent))} (${(median(result.sent) / floor).toFixed(1)}×)`);
+    if (!result.same) console.log('  THE BODY DOES NOT DECODE TO THE ORDERS GIVEN');
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) execSync('npx ng build', { stdio: 'inherit' });
+  if (!existsSync(join(APP_DIR, 'index.html'))) execSync('npm run build', { stdio: 'inherit' });
   console.log(
-    `Synchronisation in Chromium, CPU ${THROTTLE}× throttled, 200 orders over 200 companies, medians of ${RUNS}`,
+    `Synchronisation in Chromium, CPU ${THROTTLE}× throttled, ${ORDERS} orders over 200 companies, medians of ${RUNS};` +
+      ' times from the request of the first cycle, and from the click that starts the second;' +
+      ' (×) is the ratio to the same page parsing the reply text with JSON.parse',
   );
   console.log(
-    '   units      reply  Sincronizado  painted   2nd cycle   peak heap  longest task  received   reply text  JSON.parse',
+    '   units     reply        Sincronizado      painted           2nd cycle         peak heap' +
+      '            longest task      received        reply text  JSON.parse',
   );
   for (const units of SIZES) {
-    const data = generateSynthetic({ seed: 7, units, companies: 200, orders: 200, technicians: 1, inspectedShare: 0 });
+    const data = generateSynthetic({
+      seed: 7,
+      units,
+      companies: 200,
+      orders: ORDERS,
+      technicians: 1,
+      inspectedShare: 0,
+    });
     const user = data.usuarios[0]!;
     user.s_ponto = '1';
-    for (const o of data.ordens) o['idusuario'] = user.id;
     const dir = mkdtempSync(join(tmpdir(), 'zorva-bench-db-'));
     const databaseUrl = `sqlite:${join(dir, 'bench.sqlite')}`;
     const server = await startTestServer({ port: 0, databaseUrl, seed: false, appDir: APP_DIR });
@@ -214,7 +413,10 @@ async function main(): Promise<void> {
     await store.close();
     try {
       const runs: Run[] = [];
-      for (let r = 0; r < RUNS; r++) runs.push(await oneRun(server.url, user));
+      for (let r = 0; r < RUNS; r++) {
+        const profileTo = PROFILE && units === SIZES[SIZES.length - 1] && r === RUNS - 1 ? PROFILE : undefined;
+        runs.push(await oneRun(server.url, user, profileTo));
+      }
       const m = (k: keyof Run) => median(runs.map((run) => run[k]));
       const parse = m('parse');
       const ratio = (x: number) => `(${(x / parse).toFixed(1)}×)`.padEnd(8);
@@ -222,14 +424,23 @@ async function main(): Promise<void> {
         `${String(units).padStart(8)} ${ms(m('reply'))} ${ratio(m('reply'))}${ms(m('synced'))} ${ratio(m('synced'))}` +
           `${ms(m('painted'))} ${ratio(m('painted'))}${ms(m('second'))} ${ratio(m('second'))}` +
           `${mb(m('heap'))} (${(m('heap') / m('replyText')).toFixed(1)}× text) ${ms(m('longest'))} ${ratio(m('longest'))}` +
-          `${mb(m('received'))} (${((100 * m('received')) / m('replyText')).toFixed(0)}%) ${mb(m('replyText'))} ${ms(parse)}` +
-          (m('orders') === 200 ? '' : `  (only ${m('orders')} orders listed!)`),
+          `${mb(m('received'))} (${((100 * m('received')) / m('replyText')).toFixed(0)}%)  ${mb(m('replyText'))} ${ms(parse)}`,
       );
+      const wrong = runs.filter(
+        (run) => run.orders !== ORDERS || run.unitsStored !== run.unitsReplied || run.unitsReplied <= 0,
+      );
+      for (const run of wrong) {
+        console.log(
+          `    WRONG RESULT: ${run.orders} of ${ORDERS} orders listed, ${run.unitsStored} of ${run.unitsReplied} units stored`,
+        );
+      }
+      if (!wrong.length) console.log(`    every run listed ${ORDERS} orders and stored the ${m('unitsReplied')} units`);
     } finally {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
     }
   }
+  await bodyFigures();
 }
 
 main().catch((e) => {

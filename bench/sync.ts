@@ -110,27 +110,44 @@ async function main(): Promise<void> {
   const pontos = injector.get(PontoProvider);
   const sync = injector.get(SyncProvider);
 
-  // The phone side of building the body: the JSON texts and their form encoding.
+  // The phone side of building the body: the JSON texts and their form encoding, for orders whose
+  // photos are new (the first body that carries them) and for the same orders again (their
+  // encodings kept from the last body).
   const orderList = data.ordens as Ordem[];
   const stringify: number[] = [];
+  const fresh: number[] = [];
   const build: number[] = [];
-  // Fresh copies each time, as each cycle reads the orders anew from the store.
-  for (let r = 0; r <= RUNS; r++) {
-    const copy = structuredClone(orderList);
-    let t = performance.now();
-    JSON.stringify([]);
-    JSON.stringify(copy);
-    JSON.stringify([]);
-    stringify.push(performance.now() - t);
-    t = performance.now();
+  const bodyOf = (orders: Ordem[]) =>
     formBody([
       ['equipamentos', JSON.stringify([])],
-      ['ordens', JSON.stringify(copy)],
+      ['ordens', JSON.stringify(orders)],
       ['pontos', JSON.stringify([])],
       ['email', user.email],
       ['senha', user.password],
     ]);
+  const newPhotos = (orders: Ordem[]) => {
+    for (const o of orders) {
+      const inspecao = ((o['resolvidos'] as Record<string, unknown>[]) ?? [])[0]?.['inspecao'] as
+        Record<string, unknown> | undefined;
+      if (inspecao) inspecao['foto'] = 'data:image/jpeg;base64,' + randomBytes(45_000).toString('base64');
+    }
+    return orders;
+  };
+  // Fresh copies each time, as each cycle reads the orders anew from the store.
+  for (let r = 0; r < RUNS; r++) {
+    const copy = newPhotos(structuredClone(orderList));
+    let t = performance.now();
+    bodyOf(copy);
+    fresh.push(performance.now() - t);
+    const again = structuredClone(copy);
+    t = performance.now();
+    bodyOf(again);
     build.push(performance.now() - t);
+    t = performance.now();
+    JSON.stringify([]);
+    JSON.stringify(again);
+    JSON.stringify([]);
+    stringify.push(performance.now() - t);
   }
 
   const cycles: number[] = [];
@@ -153,13 +170,13 @@ async function main(): Promise<void> {
   console.log(
     `Synchronisation: ${orderList.length} orders, ${resolved} resolved entries, ${photos} photos up; ${units} units down`,
   );
-  console.log(`  build the body, first time             ${build[0].toFixed(1)} ms`);
-  build.shift();
-  stringify.shift();
-  console.log(`  build the body (JSON + form encoding)  ${median(build).toFixed(1)} ms (photos already sent once)`);
-  console.log(`  JSON.stringify of the same data        ${median(stringify).toFixed(1)} ms`);
+  const floor = median(stringify);
+  console.log(`  JSON.stringify of the same data        ${floor.toFixed(1)} ms`);
   console.log(
-    `  ratio                                  ${(median(build) / median(stringify)).toFixed(2)} (target <= 2)`,
+    `  build the body, fresh photos           ${median(fresh).toFixed(1)} ms (${(median(fresh) / floor).toFixed(2)}×)`,
+  );
+  console.log(
+    `  build the body, photos already sent    ${median(build).toFixed(1)} ms (${(median(build) / floor).toFixed(2)}×)`,
   );
   console.log(`  whole cycle, median of ${RUNS}            ${median(cycles).toFixed(0)} ms`);
   console.log(`  bytes sent ${mb(sent)}, received ${mb(received)}`);

@@ -1,84 +1,104 @@
-// Runs in headless Chromium on the idb adapter: the stores' save and read-all against
-// JSON.stringify + JSON.parse of the same data, and the size on disk after repeated saves.
+// Runs in headless Chromium on the idb adapter: the registry snapshot's store (kept as one JSON
+// text, its edited units beside it, as the app keeps it) saving and reading registries made by the
+// server's generator, against JSON.stringify + JSON.parse of the same data; every read is checked
+// against what was saved. Then the size on disk after repeated saves.
 import { openPouch } from '../../src/platform/pouch';
-import { SingleDocumentStore } from '../../src/platform/single-document-store';
+import { SingleDocumentStore, type StoreOptions } from '../../src/platform/single-document-store';
+import { generateSynthetic } from '../../server/src/seed/synthetic';
 
 interface Row {
+  units: number;
   mb: number;
   save: number;
+  /** Read back by the store that wrote it: its in-memory text, once the revision is checked. */
   read: number;
+  /** Read by a store that did not write it (another window, or the app started again). */
+  readDisk: number;
   json: number;
+  /** What was read back differs from what was saved. */
+  wrong: string[];
 }
+
+type Snapshot = Record<string, unknown>;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-function unit(i: number): Record<string, unknown> {
+function registry(units: number): Snapshot {
+  const data = generateSynthetic({ seed: 3, units, companies: 200, orders: 0, inspectedShare: 0 });
+  const snapshot: Snapshot = { ...data.registry, excluirOrdens: [] };
+  // A few units the technician edited, as the next cycle sends them.
+  const equipamentos = snapshot['equipamentos'] as Snapshot[];
+  for (let i = 0; i < equipamentos.length; i += 997) equipamentos[i]['edit'] = true;
+  return snapshot;
+}
+
+function options(name: string): StoreOptions<Snapshot> {
   return {
-    _id: `${(i * 2654435761).toString(16).padStart(8, '0')}-0000-4000-8000-${String(i).padStart(12, '0')}`,
-    id: i,
-    idempresa: i % 100,
-    idtipo: i % 3 === 0 ? '2' : '1',
-    identificador: `EX-${i}`,
-    capacidade: '6 kg',
-    e_t: 'PQS',
-    status: 'Ativo',
-    excluido: 'nao',
-    idsetor: i % 40,
-    _idsetor: `setor-${i % 40}`,
-    idlocal: i % 400,
-    _idlocal: `local-${i % 400}`,
-    ex_proximarecarga: '2027-03-01',
-    ex_proximoth: '2029',
-    ex_co2data: '2026-11-15',
-    ex_co2pesokg: 5.2,
-    ex_co2pc: '6.0',
-    ex_co2proxpesagem: '2027-05-15',
-    ex_manutencao: '0',
-    ex_reserva: '0',
-    observacao: 'Unidade instalada junto à escada de emergência, próxima ao quadro de força.',
+    name,
+    adapter: 'idb',
+    codec: {
+      encode: async (data) => JSON.stringify(data),
+      decode: async (stored) => (typeof stored === 'string' ? JSON.parse(stored) : stored) as Snapshot,
+    },
+    beside: (data) => ({
+      edited: ((data['equipamentos'] as Snapshot[] | undefined) ?? []).filter((u) => u['edit']),
+    }),
   };
 }
 
-function collectionOf(bytes: number): Record<string, unknown>[] {
-  const list: Record<string, unknown>[] = [];
-  let size = 2;
-  for (let i = 0; size < bytes; i++) {
-    const u = unit(i);
-    list.push(u);
-    size += JSON.stringify(u).length + 1;
-  }
-  return list;
-}
-
-async function time(f: () => Promise<unknown> | unknown): Promise<number> {
+async function time<T>(f: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
   const t = performance.now();
-  await f();
-  return performance.now() - t;
+  const value = await f();
+  return { ms: performance.now() - t, value };
 }
 
 async function run(): Promise<{ rows: Row[]; contentMb: number; diskMb: number }> {
   const rows: Row[] = [];
-  for (const mb of [1, 5, 20]) {
-    const data = collectionOf(mb * 1024 * 1024);
-    const store = new SingleDocumentStore<unknown>({ name: `bench-${mb}`, adapter: 'idb' }, openPouch);
+  for (const units of [5_000, 20_000, 50_000]) {
+    const data = registry(units);
+    const text = JSON.stringify(data);
+    const store = new SingleDocumentStore<Snapshot>(options(`bench-${units}`), openPouch);
     await store.save(data);
     const saves: number[] = [];
     const reads: number[] = [];
+    const disk: number[] = [];
     const json: number[] = [];
-    const rounds = mb >= 20 ? 5 : 9;
+    const wrong = new Set<string>();
+    const check = (what: string, read: Snapshot | undefined) => {
+      if (JSON.stringify(read) !== text) wrong.add(what);
+    };
+    const rounds = units >= 50_000 ? 3 : 5;
     for (let r = 0; r < rounds; r++) {
-      json.push(await time(() => JSON.parse(JSON.stringify(data))));
-      saves.push(await time(() => store.save(data)));
-      reads.push(await time(() => store.read()));
+      json.push((await time(() => JSON.parse(JSON.stringify(data)) as unknown)).ms);
+      saves.push((await time(() => store.save(data))).ms);
+      const read = await time(() => store.read());
+      reads.push(read.ms);
+      check('read after its own save', read.value);
+      const other = new SingleDocumentStore<Snapshot>(options(`bench-${units}`), openPouch);
+      const fromDisk = await time(() => other.read());
+      disk.push(fromDisk.ms);
+      check('read by another store', fromDisk.value);
     }
-    rows.push({ mb, save: median(saves), read: median(reads), json: median(json) });
+    const beside = (await store.readBeside()).beside as { edited?: unknown[] } | undefined;
+    const edited = (data['equipamentos'] as Snapshot[]).filter((u) => u['edit']);
+    if (JSON.stringify(beside?.edited) !== JSON.stringify(edited)) wrong.add('edited units beside it');
+    rows.push({
+      units,
+      mb: text.length / 2 ** 20,
+      save: median(saves),
+      read: median(reads),
+      readDisk: median(disk),
+      json: median(json),
+      wrong: [...wrong],
+    });
   }
 
-  const five = collectionOf(5 * 1024 * 1024);
+  const five = registry(5_000);
   const before = (await navigator.storage.estimate()).usage ?? 0;
-  const store = new SingleDocumentStore<unknown>({ name: 'bench-growth', adapter: 'idb' }, openPouch);
+  const store = new SingleDocumentStore<Snapshot>(options('bench-growth'), openPouch);
+  const equipamentos = five['equipamentos'] as Snapshot[];
   for (let i = 0; i < 50; i++) {
-    (five[i % five.length] as Record<string, unknown>)['observacao'] = `save ${i}`;
+    equipamentos[i % equipamentos.length]['observacao'] = `save ${i}`;
     await store.save(five);
   }
   await new Promise((r) => setTimeout(r, 500));

@@ -8,10 +8,13 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 
 interface Row {
+  units: number;
   mb: number;
   save: number;
   read: number;
+  readDisk: number;
   json: number;
+  wrong: string[];
 }
 
 async function main(): Promise<void> {
@@ -54,13 +57,15 @@ async function main(): Promise<void> {
       () => (window as unknown as { benchResult: Promise<unknown> }).benchResult,
     )) as { rows: Row[]; contentMb: number; diskMb: number };
 
-    console.log('Stores in Chromium (idb adapter), medians in ms');
-    console.log('size    save    read-all  stringify+parse  save/json  read/json');
+    console.log('Registry snapshot store in Chromium (idb adapter, kept as one JSON text), medians in ms');
+    console.log('   units    size     save  read(own)  read(other)  stringify+parse  save/json  read/json  other/json');
+    const ratio = (x: number, floor: number) => (x / floor).toFixed(2).padStart(10);
     for (const r of result.rows) {
       console.log(
-        `${String(r.mb).padStart(2)} MB ${r.save.toFixed(1).padStart(7)} ${r.read.toFixed(1).padStart(7)} ${r.json
-          .toFixed(1)
-          .padStart(16)} ${(r.save / r.json).toFixed(2).padStart(10)} ${(r.read / r.json).toFixed(2).padStart(10)}`,
+        `${String(r.units).padStart(8)} ${r.mb.toFixed(1).padStart(4)} MB ${r.save.toFixed(1).padStart(8)} ` +
+          `${r.read.toFixed(1).padStart(10)} ${r.readDisk.toFixed(1).padStart(12)} ${r.json.toFixed(1).padStart(16)} ` +
+          `${ratio(r.save, r.json)} ${ratio(r.read, r.json)} ${ratio(r.readDisk, r.json)}` +
+          (r.wrong.length ? `  READ BACK DIFFERS: ${r.wrong.join(', ')}` : '  read back as saved'),
       );
     }
     console.log(

@@ -4,6 +4,8 @@
  */
 export class BatchedList<T> {
   shown: T[] = [];
+  /** While batches are still to come: the list tells assistive technology it is being filled. */
+  busy = false;
   private generation = 0;
 
   constructor(
@@ -14,8 +16,13 @@ export class BatchedList<T> {
   show(list: readonly T[]): void {
     const generation = ++this.generation;
     this.shown = list.slice(0, this.first);
+    this.busy = true;
     const more = (count: number) => {
-      if (generation !== this.generation || count >= list.length) return;
+      if (generation !== this.generation) return;
+      if (count >= list.length) {
+        this.busy = false;
+        return;
+      }
       setTimeout(() => {
         if (generation !== this.generation) return;
         this.shown = list.slice(0, count + this.batch);

@@ -6,7 +6,7 @@ import { configureStores } from '../../testing/memory-pouch';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
-import { SINCRONIA_FINALIZADA, SyncProvider } from '../../providers/sync/sync.provider';
+import { SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA, SyncProvider } from '../../providers/sync/sync.provider';
 import { HomePage } from './home.page';
 
 function setUp() {
@@ -66,6 +66,30 @@ describe('HomePage', () => {
     await page.refreshOS(true);
     await settle();
     expect((await ordens.getAll('nao'))[0]['statusCount']).toBeDefined();
+  });
+
+  it("lists a cycle's orders when they are received, against its snapshot, and not again when it ends", async () => {
+    const page = setUp();
+    const events = TestBed.inject(EventBus);
+    const sync = TestBed.inject(SyncProvider);
+    await TestBed.inject(OrdensProvider).saveOrdens([{ _id: 'a', id: 1, idusuario: 7, idempresa: 1, excluido: 'nao' }]);
+    const snapshot = {
+      equipamentos: [{ _id: 'u', idempresa: 1, idtipo: '1', excluido: 'nao' }],
+      tipos_equipamentos: [{ id: '1', nome: 'Extintor' }],
+    };
+    vi.spyOn(sync, 'takeStoredSnapshot').mockReturnValueOnce(snapshot);
+    const prepare = vi.spyOn(TestBed.inject(RegistrosProvider), 'prepareAll');
+    events.publish(SINCRONIA_RECEBIDA);
+    await settle();
+    expect(page.entradas.map((o) => o._id)).toEqual(['a']);
+    expect(page.tiposDe(page.entradas[0])).toEqual([expect.objectContaining({ nome: 'Extintor', total: 1 })]);
+    events.publish(SINCRONIA_FINALIZADA);
+    await settle();
+    expect(prepare).toHaveBeenCalledTimes(1);
+    // A later end (another screen's) lists again, from the store this time.
+    events.publish(SINCRONIA_FINALIZADA);
+    for (let i = 0; i < 5 && prepare.mock.calls.length < 2; i++) await settle();
+    expect(prepare).toHaveBeenCalledTimes(2);
   });
 
   it('schedules one cycle 30 minutes after every refresh', async () => {

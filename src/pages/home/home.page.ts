@@ -22,11 +22,15 @@ import { novaOrdem } from '../../providers/ordens/draft';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import type { Ordem, Registros } from '../../providers/records/records';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
-import { FALHA, SINCRONIA_FINALIZADA, SyncProvider } from '../../providers/sync/sync.provider';
+import { FALHA, SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA, SyncProvider } from '../../providers/sync/sync.provider';
+import { yieldToScreen } from '../../providers/sync/yield-to-screen';
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { BatchedList } from './batched-list';
 import { badgeOf, isAbrivel, isEncerrada, ordensDoUsuario } from './home-list';
+
+/** How long the preparation of the orders holds the screen before it lets it draw and answer. */
+const SLICE_MS = 40;
 
 interface Tally {
   nome?: unknown;
@@ -70,7 +74,6 @@ export class HomePage implements OnDestroy {
   entradas: Ordem[] = [];
   /** What of `entradas` is on the screen so far. */
   readonly lista = new BatchedList<Ordem>(12, 100);
-  registros: Registros | [] = [];
   readonly idusuario = this.auth.getData()?.id;
   refresher?: HTMLIonRefresherElement;
   readonly interval = 1_800_000;
@@ -78,19 +81,35 @@ export class HomePage implements OnDestroy {
   readonly badgeOf = badgeOf;
   readonly isAbrivel = isAbrivel;
 
+  /** Refreshes started, so that one overtaken by a later one does not put back what it read. */
+  private refreshes = 0;
+  /** The running cycle's orders were listed when they were received: its end need not list them again. */
+  private listedFromCycle = false;
+
+  private readonly onRecebida = () => {
+    this.listedFromCycle = true;
+    void this.refreshOS(true);
+  };
+
   private readonly onSincronia = () => {
     void this.refresher?.complete();
     this.refresher = undefined;
+    if (this.listedFromCycle) {
+      this.listedFromCycle = false;
+      return;
+    }
     void this.refreshOS(true);
   };
 
   constructor() {
     addIcons({ alertCircle, sync });
+    this.events.subscribe(SINCRONIA_RECEBIDA, this.onRecebida);
     this.events.subscribe(SINCRONIA_FINALIZADA, this.onSincronia);
   }
 
   /** A home screen replaced as root stops refreshing: otherwise each login would add one more. */
   ngOnDestroy(): void {
+    this.events.unsubscribe(SINCRONIA_RECEBIDA, this.onRecebida);
     this.events.unsubscribe(SINCRONIA_FINALIZADA, this.onSincronia);
   }
 
@@ -124,6 +143,7 @@ export class HomePage implements OnDestroy {
 
   async refreshOS(saveOrder: boolean): Promise<void> {
     if (!this.auth.getData()) return;
+    const refresh = ++this.refreshes;
     let registros: Registros | [];
     let lidas: { data: Ordem[]; version: number };
     try {
@@ -133,15 +153,22 @@ export class HomePage implements OnDestroy {
     } catch {
       return;
     }
-    this.registros = registros;
     const ordens = lidas.data.reverse();
-    for (const ordem of ordens) {
+    // In slices with the screen free in between: against 50,000 units all orders take seconds on a slow phone.
+    let slice = performance.now();
+    for (const [at, ordem] of ordens.entries()) {
       try {
         this.registrosProvider.prepareAll(registros, ordem, this.ordensProvider);
       } catch {
         // An order the rules cannot prepare is still listed, without its per-type lines.
       }
+      if (at + 1 < ordens.length && performance.now() - slice > SLICE_MS) {
+        await yieldToScreen();
+        slice = performance.now();
+      }
     }
+    // The snapshot is not kept: holding it would keep two of them alive through the next cycle.
+    if (refresh !== this.refreshes) return;
     this.ordens = ordens;
     this.entradas = ordensDoUsuario(ordens, this.idusuario);
     this.lista.show(this.entradas);

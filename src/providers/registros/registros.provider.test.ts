@@ -334,3 +334,27 @@ describe('the stored snapshot', () => {
     });
   });
 });
+
+describe('a snapshot stored as the text it was parsed from', () => {
+  it('is read without the orders that text also holds, here and in another window, and used only once', async () => {
+    const pouch = memoryPouchFactory();
+    configureStores([{ provide: POUCH_FACTORY, useValue: pouch }]);
+    const registros = TestBed.inject(RegistrosProvider);
+    const text = JSON.stringify({ ordens: [{ _id: 'o1' }], equipamentos: [{ _id: 'a', edit: true }], setores: [] });
+    const { ordens: _ordens, ...snapshot } = JSON.parse(text) as Record<string, unknown>;
+    registros.storeAsParsed(snapshot, text);
+    await registros.replaceRegistros(async () => snapshot);
+    const doc = await (await pouch('registros.db', 'memory')).get<{ data: unknown; beside: unknown }>('1');
+    expect(doc.data).toBe(text);
+    expect(doc.beside).toEqual({ edited: [{ _id: 'a', edit: true }] });
+    expect(await registros.getAll()).toEqual({ equipamentos: [{ _id: 'a', edit: true }], setores: [] });
+    // Another window's provider reads it from the database, not from this one's memory.
+    const otherWindow = TestBed.runInInjectionContext(() => new RegistrosProvider());
+    expect(await otherWindow.getAll()).toEqual({ equipamentos: [{ _id: 'a', edit: true }], setores: [] });
+
+    // Changed and stored again, the same object is encoded as it is now, not as it was parsed.
+    (snapshot['setores'] as unknown[]).push({ _id: 's1' });
+    await registros.saveRegistros(snapshot);
+    expect(await registros.getAll()).toEqual({ equipamentos: [{ _id: 'a', edit: true }], setores: [{ _id: 's1' }] });
+  });
+});

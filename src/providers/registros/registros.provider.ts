@@ -42,6 +42,8 @@ export class RegistrosProvider {
   private db?: SingleDocumentStore<Registros | []>;
   private readonly clock = inject(Clock);
   private readonly index = new RegistryIndex();
+  /** Snapshots whose next store writes the text they were parsed from; see `storeAsParsed`. */
+  private readonly parsedFrom = new WeakMap<object, string>();
 
   initDB(): SingleDocumentStore<Registros | []> {
     // Kept as one JSON text: tens of megabytes that IndexedDB then copies as a string, not as a
@@ -49,13 +51,31 @@ export class RegistrosProvider {
     this.db ??= this.stores.open<Registros | []>({
       name: 'registros.db',
       codec: {
-        encode: async (registros) => JSON.stringify(registros),
-        decode: async (stored) =>
-          typeof stored === 'string' ? (JSON.parse(stored) as Registros | []) : (stored as Registros | []),
+        encode: async (registros) => {
+          const text = this.parsedFrom.get(registros);
+          if (text === undefined) return JSON.stringify(registros);
+          this.parsedFrom.delete(registros);
+          return text;
+        },
+        decode: async (stored) => {
+          const registros = (typeof stored === 'string' ? JSON.parse(stored) : stored) as Registros | [];
+          // A reply stored as it came also holds its orders, which belong to the orders' store.
+          if (isRecord(registros) && Object.hasOwn(registros, 'ordens')) delete registros['ordens'];
+          return registros;
+        },
       },
       beside: (registros) => ({ edited: editedUnits(registros) }),
     });
     return this.db;
+  }
+
+  /**
+   * Lets the next store of this snapshot write `text`, the JSON it was parsed from, instead of
+   * encoding tens of megabytes again. The text may hold an `ordens` member besides (a whole
+   * reply): reading drops it. Only for a snapshot nobody changed since it was parsed; used once.
+   */
+  storeAsParsed(registros: Registros, text: string): void {
+    this.parsedFrom.set(registros, text);
   }
 
   saveRegistros(registros: Registros | []): Promise<StoredDocument<Registros | []>> {

@@ -13,7 +13,7 @@ import { OrdensProvider } from '../ordens/ordens.provider';
 import { PontoProvider } from '../ponto/ponto.provider';
 import type { Ordem, Registros } from '../records/records';
 import { RegistrosProvider } from '../registros/registros.provider';
-import { SINCRONIA_FINALIZADA, SyncProvider } from './sync.provider';
+import { SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA, SyncProvider } from './sync.provider';
 
 const URL = 'http://app.test/zorva/api/registros/post';
 const STAMP = '05/03 09:07';
@@ -138,6 +138,27 @@ describe('SyncProvider', () => {
       { _id: 'o9', id: 9, excluido: 'nao', resolvidos: [] },
     ]);
     expect(after.pontos).toEqual([]);
+  });
+
+  it('hands the screen the merged orders and the new snapshot before that snapshot is written', async () => {
+    const env = setUp();
+    await seed(env);
+    const seen: unknown[] = [];
+    TestBed.inject(EventBus).subscribe(SINCRONIA_RECEBIDA, () => {
+      seen.push(env.sync.sincronizando, env.sync.takeStoredSnapshot(), env.sync.takeStoredSnapshot());
+      void env.ordens.getAll().then((o) => seen.push(o.map((x) => x._id)));
+    });
+    env.sync.initSync();
+    (await nextRequest(env.http, URL)).flush(snapshotReply({}, [{ _id: 'o9', id: 9, excluido: 'nao' }]));
+    await settled(env);
+    expect(seen).toEqual([
+      true,
+      { equipamentos: [{ _id: 'u1', idempresa: 1, fresh: 1 }], quesitos: [], excluirOrdens: [] },
+      undefined,
+      ['o1', 'o2', 'o9'],
+    ]);
+    expect(env.events).toEqual([SINCRONIA_FINALIZADA]);
+    expect(await env.registros.getAll()).toEqual(seen[1]);
   });
 
   it('drops withdrawn orders by JSON type and value, even when the server also sends them', async () => {

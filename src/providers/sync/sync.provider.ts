@@ -10,8 +10,15 @@ import { RegistrosProvider } from '../registros/registros.provider';
 import { Clock } from '../utils/clock';
 import { ordersNotChangedSince, pontosNotSent, snapshotKeepingLaterEdits } from './sync-merge';
 import { isExcluida, readSyncReply, type SyncReply } from './sync-reply';
+import { yieldToScreen } from './yield-to-screen';
 
 export const SINCRONIA_FINALIZADA = 'sincroniaFinalizada';
+/**
+ * A cycle stored the orders of its reply and is about to store its snapshot, which
+ * `takeStoredSnapshot` gives: the home screen lists them without waiting for that write, which
+ * is the longest step. `SINCRONIA_FINALIZADA` still follows.
+ */
+export const SINCRONIA_RECEBIDA = 'sincroniaRecebida';
 /** How the status of a failed cycle begins. */
 export const FALHA = 'Falha na sincronização em ';
 
@@ -63,7 +70,7 @@ export class SyncProvider {
 
   status = 'Não sincronizado!';
   sincronizando = false;
-  /** The snapshot the last cycle stored, handed once to the home screen so it need not read it again. */
+  /** The snapshot the last cycle stored (or is storing), handed once to the home screen so it need not read it again. */
   private fresh?: Registros;
 
   /** Starts a cycle when someone is logged in; returns at once. */
@@ -150,6 +157,8 @@ export class SyncProvider {
         onUpload: (share) => this.showUpload(share),
       });
       this.status = 'Sincronizando...';
+      // Parsed in a task of its own: the one that received tens of megabytes is long enough already.
+      await yieldToScreen();
       reply = readSyncReply(answer.text);
     } catch {
       reply = undefined;
@@ -188,19 +197,24 @@ export class SyncProvider {
         }, 'nao');
       }
       if (readable.registros) {
-        let storedSnapshot: Registros = reply.registros;
         await this.registrosProvider.replaceRegistros(async (marks, stored) => {
           const later = marks.markedAfter(sent.registrosStamp);
           marks.forgetUpTo(sent.registrosStamp);
-          // The stored snapshot is read only when a unit was saved while the request was under way.
-          if (later.size) storedSnapshot = snapshotKeepingLaterEdits(reply.registros, await stored(), later);
-          return storedSnapshot;
+          // The stored snapshot is read only when a unit was saved while the request was under way;
+          // otherwise the snapshot is the reply's, and the reply's own text is what gets stored.
+          let snapshot = reply.registros;
+          if (later.size) snapshot = snapshotKeepingLaterEdits(reply.registros, await stored(), later);
+          if (snapshot === reply.registros) this.registrosProvider.storeAsParsed(snapshot, reply.text);
+          // Handed over before the write: the screen prepares in memory what the store is writing.
+          this.fresh = snapshot;
+          this.events.publish(SINCRONIA_RECEBIDA);
+          return snapshot;
         });
-        this.fresh = storedSnapshot;
       }
       if (readable.pontos) await this.pontoProvider.updatePontos((local) => pontosNotSent(local, sent.pontos));
       return readable.registros && readable.ordens && readable.pontos;
     } catch {
+      this.fresh = undefined;
       return false;
     }
   }

@@ -1,0 +1,15 @@
+/**
+ * Ends the current task so the browser can draw and handle input, and goes on in a task queued
+ * behind those already waiting (the store's answers among them: `scheduler.yield` would go
+ * before them). Not a timer, so it waits behind no timers and works where timers are faked.
+ */
+export function yieldToScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
