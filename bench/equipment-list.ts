@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { openStore } from '../server/src/db/database';
 import { seedIfEmpty } from '../server/src/seed/load';
 import { generateSynthetic } from '../server/src/seed/synthetic';
-import { startTestServer } from '../server/src/testing';
+import { startTestServer } from '../server/test/helpers/live-server';
 
 const THROTTLE = 4;
 const RUNS = Number(process.env['ZORVA_BENCH_RUNS'] ?? 3);

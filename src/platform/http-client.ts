@@ -117,6 +117,14 @@ export interface WatchedPostOptions extends PostOptions {
   onUpload?: (sent: number) => void;
 }
 
+const utf8 = new TextDecoder();
+
+/** The text of an error reply, as a text or a bytes request gets it. */
+function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  return error instanceof ArrayBuffer ? utf8.decode(error) : '';
+}
+
 /** Posts form bodies; every request has a time limit, so a server that never answers cannot hold the app. */
 @Injectable({ providedIn: 'root' })
 export class HttpPoster {
@@ -137,10 +145,13 @@ export class HttpPoster {
    * silence, up or down; the upload's progress is told as it goes.
    */
   postFormWatched(url: string, body: string, options: WatchedPostOptions): Promise<HttpReply> {
-    const events: Observable<HttpEvent<string>> = this.http.post(url, body, {
+    // Bytes, decoded once at the end: with a text response every download progress event would
+    // carry a fresh copy of the whole text so far, which on a reply of tens of megabytes keeps
+    // the screen's thread busy for seconds.
+    const events: Observable<HttpEvent<ArrayBuffer>> = this.http.post(url, body, {
       observe: 'events',
       reportProgress: true,
-      responseType: 'text',
+      responseType: 'arraybuffer',
       headers: new HttpHeaders(options.headers ?? {}),
     });
     const response = events.pipe(
@@ -149,7 +160,10 @@ export class HttpPoster {
         if (event.type === HttpEventType.UploadProgress && event.total) options.onUpload?.(event.loaded / event.total);
       }),
       filter((event) => event.type === HttpEventType.Response),
-      map((event) => event as { status: number; body: string | null }),
+      map((event) => {
+        const reply = event as { status: number; body: ArrayBuffer | null };
+        return { status: reply.status, body: reply.body ? utf8.decode(reply.body) : '' };
+      }),
     );
     return this.settle(response);
   }
@@ -162,7 +176,7 @@ export class HttpPoster {
       if (e instanceof TimeoutError) throw new HttpFailure('timeout');
       if (e instanceof HttpErrorResponse) {
         if (e.status === 0) throw new HttpFailure('network');
-        return Promise.reject(new HttpFailure('status', e.status, typeof e.error === 'string' ? e.error : ''));
+        return Promise.reject(new HttpFailure('status', e.status, errorText(e.error)));
       }
       throw new HttpFailure('network');
     }

@@ -16,8 +16,33 @@ export async function nextRequest(http: HttpTestingController, url: string, wait
   const until = Date.now() + waitMs;
   for (;;) {
     const found = http.match(url);
-    if (found.length) return found[0];
+    if (found.length) return repliesAsBytes(found[0]);
     if (Date.now() > until) throw new Error(`No request to ${url}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
+}
+
+/**
+ * A request that asked for bytes gets a reply of text (or of a value, as its JSON) as the bytes
+ * of its UTF-8, as the browser would give them; the testing backend itself refuses to convert.
+ */
+function repliesAsBytes(request: TestRequest): TestRequest {
+  if (request.request.responseType !== 'arraybuffer') return request;
+  const flush = request.flush.bind(request);
+  request.flush = (body, options) =>
+    flush(
+      body === null || body instanceof ArrayBuffer
+        ? body
+        : bytesOf(typeof body === 'string' ? body : JSON.stringify(body)),
+      options,
+    );
+  return request;
+}
+
+/** The UTF-8 of a text in an ArrayBuffer of this realm, which the testing backend checks for. */
+function bytesOf(text: string): ArrayBuffer {
+  const encoded = new TextEncoder().encode(text);
+  const buffer = new ArrayBuffer(encoded.length);
+  new Uint8Array(buffer).set(encoded);
+  return buffer;
 }
