@@ -25,7 +25,7 @@ export function registrosRoute(
       const user = await credentials.userOf(request, request.body);
       const batch = takeBatch(request.body, limits);
       const { body, finished } = await synchronise(store, user.id, batch, limits);
-      finished.catch((err: unknown) => request.log.error({ err }, 'synchronisation reply cut short'));
+      finished.catch((err: unknown) => request.log.warn({ err }, 'synchronisation reply cut short'));
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );
