@@ -1,17 +1,22 @@
 // One synchronisation cycle against the reference server on loopback: an upload of 200 live
 // orders with 2,000 resolved entries and 200 inspection photos, a reply of a 20,000-unit
 // snapshot. Prints the phone's cost to build the request body next to JSON.stringify of the same
-// data, the whole cycle's time and the bytes each way. Prints figures only.
+// data, the whole cycle's time and the bytes each way. Then the server's side of one technician's
+// reply at 5,000, 20,000 and 50,000 units (ZORVA_BENCH_SERVER_UNITS shortens the list): its time to
+// the first and the last byte, next to Brotli 1 of the same text in one go. Prints figures only.
 import './node-globals';
 import '@angular/compiler';
 import { createEnvironmentInjector, ɵINJECTOR_SCOPE as INJECTOR_SCOPE, type EnvironmentInjector } from '@angular/core';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { openStore } from '../server/src/db/database';
 import { seedIfEmpty } from '../server/src/seed/load';
 import { generateSynthetic } from '../server/src/seed/synthetic';
+import { BROTLI_QUALITY } from '../server/src/plugins/compression';
 import { startTestServer } from '../server/test/helpers/live-server';
 import { APP_CONFIG, buildAppConfig } from '../src/platform/app-config';
 import { formBody, HttpFailure, HttpPoster, type HttpReply } from '../src/platform/http-client';
@@ -187,7 +192,131 @@ async function main(): Promise<void> {
   rmSync(dir, { recursive: true, force: true });
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+interface Timed {
+  firstByte: number;
+  lastByte: number;
+  bytes: number;
+  body: Buffer;
+  encoding: string;
+}
+
+/** One synchronisation with nothing to upload, as the phone sends it, timed from the request's first byte. */
+function timedSync(url: string, user: { email: string; password: string }, acceptEncoding: string): Promise<Timed> {
+  const body = new URLSearchParams({
+    equipamentos: '[]',
+    ordens: '[]',
+    pontos: '[]',
+    email: user.email,
+    senha: user.password,
+  }).toString();
+  const target = new URL(url + '/zorva/api/registros/post');
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const req = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          authorization: 'Basic ' + Buffer.from(`${user.email}:${user.password}`).toString('base64'),
+          'accept-encoding': acceptEncoding,
+        },
+      },
+      (res) => {
+        let firstByte = -1;
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => {
+          if (firstByte < 0) firstByte = performance.now() - start;
+          chunks.push(chunk);
+        });
+        res.on('end', () => {
+          if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`));
+          const whole = Buffer.concat(chunks);
+          const encoding = String(res.headers['content-encoding'] ?? 'identity');
+          resolve({ firstByte, lastByte: performance.now() - start, bytes: whole.length, body: whole, encoding });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** The server's side of the reply the browser benchmark measures: the same data set, nothing uploaded. */
+async function serverFigures(): Promise<void> {
+  const sizes = (process.env['ZORVA_BENCH_SERVER_UNITS'] ?? '5000,20000,50000').split(',').map(Number);
+  // What Chromium offers on loopback, and what it offers over plain HTTP elsewhere.
+  const encodings = [
+    ['br', 'gzip, deflate, br, zstd'],
+    ['gzip', 'gzip, deflate'],
+    ['none', 'identity'],
+  ] as const;
+  console.log();
+  console.log(
+    "Server: one technician's reply, 200 orders over 200 companies, nothing uploaded; medians of " +
+      `${RUNS} after a first request that checks the password; (×) is the ratio to Brotli ${BROTLI_QUALITY} of the text in one go`,
+  );
+  console.log('   units  reply text  first request   encoding  first byte   last byte         on the wire');
+  for (const units of sizes) {
+    const data = generateSynthetic({ seed: 7, units, companies: 200, orders: 200, technicians: 1, inspectedShare: 0 });
+    const user = data.usuarios[0]!;
+    const dir = mkdtempSync(join(tmpdir(), 'zorva-bench-server-'));
+    const databaseUrl = `sqlite:${join(dir, 'bench.sqlite')}`;
+    const store = await openStore(databaseUrl);
+    await seedIfEmpty(store, () => data);
+    await store.close();
+    const server = await startTestServer({ port: 0, databaseUrl, seed: false, appDir: dir });
+    try {
+      const first = await timedSync(server.url, user, 'identity');
+      const text = first.body;
+      const reply = JSON.parse(text.toString('utf8')) as Registros;
+      if ((reply.equipamentos?.length ?? 0) !== units || (reply.ordens?.length ?? 0) !== 200) {
+        throw new Error(`the reply holds ${reply.equipamentos?.length} units and ${reply.ordens?.length} orders`);
+      }
+      const floors: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        const t = performance.now();
+        brotliCompressSync(text, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          },
+        });
+        floors.push(performance.now() - t);
+      }
+      const floor = median(floors);
+      const ratio = (x: number) => `${x.toFixed(0).padStart(6)} ms (${(x / floor).toFixed(1)}×)`.padEnd(18);
+      for (const [i, [name, accept]] of encodings.entries()) {
+        const runs: Timed[] = [];
+        for (let r = 0; r < RUNS; r++) runs.push(await timedSync(server.url, user, accept));
+        if (runs.some((run) => run.encoding !== (name === 'none' ? 'identity' : name))) {
+          throw new Error(`asked for ${name}, got ${runs.map((run) => run.encoding).join(', ')}`);
+        }
+        const lead =
+          i === 0
+            ? `${String(units).padStart(8)} ${mb(text.length).padStart(10)}  ${(first.lastByte.toFixed(0) + ' ms').padStart(13)}  `
+            : ' '.repeat(36);
+        console.log(
+          `${lead} ${name.padEnd(8)} ${ratio(median(runs.map((run) => run.firstByte)))}` +
+            `${ratio(median(runs.map((run) => run.lastByte)))}` +
+            `${mb(runs[0]!.bytes)} (${((100 * runs[0]!.bytes) / text.length).toFixed(1)}%)`,
+        );
+      }
+      console.log(`${' '.repeat(36)} Brotli ${BROTLI_QUALITY} of the text in one go: ${floor.toFixed(0)} ms`);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+}
+
+main()
+  .then(serverFigures)
+  .catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });

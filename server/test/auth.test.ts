@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/auth/password.js';
+import { RecentChecks } from '../src/auth/recent-checks.js';
 import { upsertUser } from '../src/db/users.js';
 import { describeEachBackend } from './helpers/backends.js';
 import { ANA, BRUNO } from './helpers/fixture.js';
@@ -104,6 +105,24 @@ describeEachBackend('login', (backend) => {
     expect(json(res)).toEqual({ usuario: { id: ANA.id, email: ANA.email, nome: 'Ana Paula Ribeiro', s_ponto: '0' } });
   });
 
+  it('lets a remembered good check stand only for that password, under the limits, until the password changes', async () => {
+    const t = await startApp(backend, { loginLimits: { maxFailuresPerPair: 2, baseDelayMs: 60_000 } });
+    const other = await t.twin();
+    expect((await t.login(ANA.email, ANA.senha)).statusCode).toBe(200);
+    expect((await t.sync({ email: ANA.email, senha: ANA.senha })).statusCode).toBe(200);
+    // Past the limit the right password waits as well, remembered or not.
+    expect((await t.login(ANA.email, ANA.senha.toUpperCase())).statusCode).toBe(401);
+    expect((await t.sync({ email: ANA.email, senha: 'errada' })).statusCode).toBe(401);
+    expect((await t.sync({ email: ANA.email, senha: ANA.senha })).statusCode).toBe(429);
+
+    // Another process changes the password: the one checked here a moment ago no longer opens anything.
+    expect((await t.login(BRUNO.email, BRUNO.senha)).statusCode).toBe(200);
+    await upsertUser(other.app.store.db, { email: BRUNO.email, password: 'nova senha', nome: 'Bruno Teixeira' });
+    expect((await t.sync({ email: BRUNO.email, senha: BRUNO.senha })).statusCode).toBe(401);
+    expect((await t.login(BRUNO.email, 'nova senha')).statusCode).toBe(200);
+    expect((await t.sync({ email: BRUNO.email, senha: 'nova senha' })).statusCode).toBe(200);
+  });
+
   it('replaces a hash of a lower cost at the next good login, and keeps a stronger one', async () => {
     const t = await startApp(backend);
     const db = t.app.store.db;
@@ -156,4 +175,27 @@ it.each([
   ['another scheme', 'bcrypt$16384$8$1$c2FsdA==$aGFzaA=='],
 ])('takes a stored hash with %s for a wrong password, without working on it', async (_case, stored) => {
   expect(await verifyPassword('x', stored)).toBe(false);
+});
+
+it('forgets a good check once its time is up, its stored hash changed, or newer users took its place', () => {
+  const checks = new RecentChecks(1000, 2);
+  checks.remember(1, 'hash-a', 'senha', 0);
+  expect(checks.holds(1, 'hash-a', 'senha', 999)).toBe(true);
+  expect(checks.holds(1, 'hash-a', 'senha ', 999)).toBe(false);
+  expect(checks.holds(2, 'hash-a', 'senha', 999)).toBe(false);
+  expect(checks.holds(1, 'hash-b', 'senha', 999)).toBe(false);
+  // A changed hash dropped the entry: the old one does not come back.
+  expect(checks.holds(1, 'hash-a', 'senha', 999)).toBe(false);
+
+  checks.remember(1, 'hash-a', 'senha', 0);
+  expect(checks.holds(1, 'hash-a', 'senha', 1000)).toBe(false);
+
+  checks.remember(1, 'hash-a', 'um', 0);
+  checks.remember(2, 'hash-b', 'dois', 0);
+  checks.remember(3, 'hash-c', 'três', 0);
+  expect([1, 2, 3].map((id) => checks.holds(id, `hash-${'abc'[id - 1]}`, ['um', 'dois', 'três'][id - 1]!, 1))).toEqual([
+    false,
+    true,
+    true,
+  ]);
 });

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { expect, it, vi } from 'vitest';
 import type { Rec } from '../src/records/values.js';
@@ -129,6 +130,42 @@ describeEachBackend('one synchronisation', (backend) => {
     await underWay;
     expect((await waiting).statusCode).toBe(200);
     expect(await other.count('pontos')).toBe(1);
+  });
+
+  it('keeps the lease until the reply it handed out is read whole', async () => {
+    const t = await startApp(backend, { limits: { syncWaitMs: 100 } });
+    const reading = gate();
+    const first = await withSyncLease(t.app.store, ANA.id, { syncWaitMs: 0, syncLeaseMs: 60_000 }, async (lease) => {
+      lease.holdUntil(reading.opened);
+      return 'handed out';
+    });
+    expect(first).toBe('handed out');
+    expect((await t.sync({ pontos: [entry(ANA.id, 1)], ...ana })).statusCode).toBe(409);
+
+    reading.open();
+    await vi.waitFor(async () => expect(await t.count('sync_leases')).toBe(0));
+    expect((await t.sync({ pontos: [entry(ANA.id, 1)], ...ana })).statusCode).toBe(200);
+  });
+
+  it.each([
+    [
+      'before the first list leaves, as an error reply',
+      'equipamentos',
+      { status: 500, body: '"Erro interno do servidor"' },
+    ],
+    // Headers and the first lists have left: the connection is dropped, so no cut reply passes for a whole one.
+    ['after the first lists left, as a dropped connection', 'mangueiras', 'connection dropped'],
+  ])('answers a failure of the reply’s reading %s', async (_case, table, expected) => {
+    const t = await startApp(backend);
+    await sql.raw(`alter table ${table} rename to ${table}_gone`).execute(t.app.store.db);
+    const outcome = await t.sync(ana).then(
+      (res) => ({ status: res.statusCode, body: res.body }),
+      () => 'connection dropped',
+    );
+    expect(outcome).toEqual(expected);
+    await sql.raw(`alter table ${table}_gone rename to ${table}`).execute(t.app.store.db);
+    await vi.waitFor(async () => expect(await t.count('sync_leases')).toBe(0));
+    expect((await t.sync(ana)).statusCode).toBe(200);
   });
 
   it('takes over from a synchronisation whose process died', async () => {

@@ -6,6 +6,7 @@ import { ApiError, MESSAGES } from '../errors.js';
 import { clearFailures, purgeFailures, readFailures, recordFailure } from './login-failures.js';
 import { failureKeys, type LoginLimits, waitBeforeCheck } from './login-policy.js';
 import { verifyAgainstDecoy, verifyPassword } from './password.js';
+import { RecentChecks } from './recent-checks.js';
 import { Turns } from './turns.js';
 
 export interface Credentials {
@@ -23,10 +24,12 @@ const PURGE_EVERY = 100;
  * parallel or not. Checks of one e-mail take turns within a process and
  * read the counters when their turn comes, so a burst of parallel guesses is
  * counted one by one instead of all passing before the first is counted;
- * identical attempts waiting together share one check.
+ * identical attempts waiting together share one check. A password found right
+ * lately for the same stored hash skips scrypt (`RecentChecks`), never the limits.
  */
 export function createAuthenticator(store: Store, limits: LoginLimits, passwordCost?: number): Authenticate {
   const turns = new Turns<StoredUser>();
+  const recent = new RecentChecks();
   let failures = 0;
 
   return (request, credentials) => {
@@ -40,11 +43,16 @@ export function createAuthenticator(store: Store, limits: LoginLimits, passwordC
         throw new ApiError(429, MESSAGES.tooManyAttempts, { 'retry-after': String(Math.ceil(wait / 1000)) });
       }
       const user = await findUserByEmail(store.reader, credentials.email);
+      if (user && recent.holds(user.id, user.passwordHash, credentials.senha)) {
+        if (counts.pair) await clearFailures(store.db, keys.pair);
+        return user;
+      }
       const ok = user
         ? await verifyPassword(credentials.senha, user.passwordHash)
         : await verifyAgainstDecoy(credentials.senha, passwordCost);
       if (ok && user) {
         if (counts.pair) await clearFailures(store.db, keys.pair);
+        recent.remember(user.id, user.passwordHash, credentials.senha);
         // The login has succeeded; a failed upgrade only leaves the older hash in place until the next one.
         await upgradePasswordHash(store.db, user, credentials.senha, passwordCost).catch((err: unknown) =>
           request.log.warn({ err }, 'password hash upgrade failed'),

@@ -24,8 +24,9 @@ export function registrosRoute(
     async (request, reply) => {
       const user = await credentials.userOf(request, request.body);
       const batch = takeBatch(request.body, limits);
-      const json = await synchronise(store, user.id, batch, limits);
-      return reply.type('application/json; charset=utf-8').send(json);
+      const { body, finished } = await synchronise(store, user.id, batch, limits);
+      finished.catch((err: unknown) => request.log.warn({ err }, 'synchronisation reply cut short'));
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 }

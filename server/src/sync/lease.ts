@@ -9,6 +9,8 @@ export type LeaseLimits = Pick<LoadLimits, 'syncWaitMs' | 'syncLeaseMs'>;
 export interface SyncLease {
   /** Pushes the lease's end on; throws when another synchronisation has taken it over meanwhile. */
   renew(): Promise<void>;
+  /** Keeps the lease past the end of the work, until this settles: a reply still being read. */
+  holdUntil(settled: Promise<unknown>): void;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -53,7 +55,11 @@ export async function withSyncLease<T>(
     if (Date.now() + pause > deadline) throw new ApiError(409, MESSAGES.syncUnderWay);
     await sleep(pause);
   }
+  let held: Promise<unknown> | undefined;
   const lease: SyncLease = {
+    holdUntil(settled) {
+      held = settled;
+    },
     async renew() {
       const result = await store.db
         .updateTable('sync_leases')
@@ -64,14 +70,21 @@ export async function withSyncLease<T>(
       if (result.numUpdatedRows === 0n) throw new ApiError(409, MESSAGES.syncUnderWay);
     },
   };
-  try {
-    return await work(lease);
-  } finally {
-    await store.db
+  const release = () =>
+    store.db
       .deleteFrom('sync_leases')
       .where('idusuario', '=', userId)
       .where('holder', '=', holder)
       .execute()
       .catch(() => {});
+  let result: T;
+  try {
+    result = await work(lease);
+  } catch (err) {
+    await release();
+    throw err;
   }
+  if (held) void held.catch(() => {}).then(release);
+  else await release();
+  return result;
 }

@@ -7,7 +7,7 @@ import { applyEquipment, unitScope } from './equipment.js';
 import { withSyncLease } from './lease.js';
 import { applyOrders } from './orders.js';
 import { insertPontos, ownEntries, updateClockState } from './pontos.js';
-import { buildReply } from './snapshot.js';
+import { type ReplyStream, streamReply } from './snapshot.js';
 
 // Records per transaction: each batch commits on its own, so no write holds
 // locks, the SQLite writer or a pool connection for long, and other
@@ -28,7 +28,7 @@ export function synchronise(
   userId: number,
   batch: Batch,
   limits: Pick<LoadLimits, 'syncWaitMs' | 'syncLeaseMs'>,
-): Promise<string> {
+): Promise<ReplyStream> {
   return withSyncLease(store, userId, limits, async (lease) => {
     const step = { kind: store.kind, userId };
     const withdrawn = new Set<number>();
@@ -54,6 +54,9 @@ export function synchronise(
     }
     if (entries.length > 0) await inTransaction(store, (trx) => updateClockState(trx, userId));
 
-    return buildReply(store, userId, { withdrawn, refused: batch.recusados });
+    const reply = await streamReply(store, userId, { withdrawn, refused: batch.recusados });
+    // The next synchronisation of the same technician waits until this reply is read whole.
+    lease.holdUntil(reply.finished);
+    return reply;
   });
 }
