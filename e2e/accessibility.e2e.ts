@@ -1,33 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './helpers/axe';
 import { expect, test } from './helpers/fixtures';
 import { alertText, login, openLogin } from './helpers/login';
 import { currentTitle, menuEntry } from './helpers/menu';
 import { DEMO } from './helpers/server';
 import { expectToast } from './helpers/toast';
 
-// The app runs at a fixed scale (no pinch zoom): the one rule it breaks on purpose.
-const ACCEPTED = new Set(['meta-viewport']);
 const SHOTS = 'test-results/screens/360';
-
-/** Every rule of the check on what is on screen now, and every button at least 48 × 48 px. */
-async function expectAccessible(page: Page, where: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const found = violations
-    .filter((v) => !ACCEPTED.has(v.id))
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(found, where).toEqual([]);
-
-  const small = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('button, ion-button, ion-menu-button, ion-back-button, [role="button"]'))
-      .filter((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
-      .filter((el) => !el.closest('.ion-page-hidden, .overlay-hidden, ion-menu:not(.show-menu)'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
-      .map(({ el, box }) => `${el.tagName.toLowerCase()} "${el.textContent?.trim()}" ${box.width}×${box.height}`),
-  );
-  expect(small, where).toEqual([]);
-}
 
 async function alertShown(page: Page): Promise<void> {
   await expect(page.locator('ion-alert:not(.overlay-hidden) .alert-wrapper')).toHaveCSS('opacity', '1');

@@ -20,24 +20,6 @@ const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.i
 const button = (page: Page, name: string | RegExp) =>
   shown(page).getByRole('button', { name, exact: typeof name === 'string' });
 
-/**
- * The accessibility check once the screen shown is the only one (a screen still leaving doubles
- * the landmarks), and every control in it big enough for a gloved thumb.
- */
-async function expectScreenAccessible(page: Page): Promise<void> {
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expectAccessible(page);
-  const small = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('button, ion-button, ion-back-button, [role="button"]'))
-      .filter((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
-      .filter((el) => !el.closest('.ion-page-hidden, .overlay-hidden, ion-menu:not(.show-menu)'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
-      .map(({ el, box }) => `${el.tagName.toLowerCase()} "${el.textContent?.trim()}" ${box.width}×${box.height}`),
-  );
-  expect(small).toEqual([]);
-}
-
 async function openOrder(page: Page, razaosocial: string): Promise<void> {
   await shown(page).locator('.ordem', { hasText: razaosocial }).click();
   await expect(currentTitle(page)).toHaveText('Visualizando OS');
@@ -72,7 +54,7 @@ test('an open order shows its card and counts, lists its overdue units and finds
   await expect(button(page, /^Necessário Pesar CO2 \(\d+\)$/)).toBeVisible();
   // Nothing is resolved yet, so there is nothing to sign.
   await expect(shown(page).getByText('Relatório Evidencial')).toHaveCount(0);
-  await expectScreenAccessible(page);
+  await expectAccessible(page);
   await screenshots(page, 'ordem-aberta');
 
   await button(page, 'Opções').click();
@@ -93,7 +75,7 @@ test('an open order shows its card and counts, lists its overdue units and finds
     await expect(overdue.first()).toHaveCSS('color', DARK_RED);
     await expect(overdue.first()).toContainText(/\d\d\/\d{4}/);
   }
-  await expectScreenAccessible(page);
+  await expectAccessible(page);
   await screenshots(page, 'equipamentos-vencidos');
 
   // The identifier field, spaces and letter case aside; one match opens the form.
@@ -186,7 +168,7 @@ test('an order with every unit resolved is signed and closed, and reaches the se
   await expect(button(page, 'Não Resolvidos (0)')).toBeVisible();
   await shown(page).locator('ion-textarea').first().locator('textarea').fill('Todos os extintores conferidos.');
   await expect(button(page, 'Finalizar a OS')).toHaveCount(0);
-  await expectScreenAccessible(page);
+  await expectAccessible(page);
 
   await button(page, 'Assinatura do cliente').click();
   const modal = page.locator('ion-modal page-signature');
@@ -203,7 +185,7 @@ test('an order with every unit resolved is signed and closed, and reaches the se
   ])
     await page.mouse.move(box.x + x, box.y + y, { steps: 6 });
   await page.mouse.up();
-  await expectScreenAccessible(page);
+  await expectAccessible(page);
   await screenshots(page, 'assinatura');
   await modal.getByRole('button', { name: 'OK!' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -241,7 +223,7 @@ test('with the deployment setting on, "Nova OS" opens the new order form, which 
   const gravar = button(page, 'Gravar');
   await expect(gravar).toBeDisabled();
   await expect(shown(page).locator('ion-input input[type="date"]')).toHaveValue(/^\d{4}-\d\d-\d\d$/);
-  await expectScreenAccessible(page);
+  await expectAccessible(page);
   await screenshots(page, 'nova-os');
 
   await shown(page).locator('ion-select').click();

@@ -2,11 +2,32 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
+/** The app fixes the page scale (a phone app must not zoom under a glove): the one rule it breaks on purpose. */
+const ACCEPTED = ['meta-viewport'];
+
+/** Every control on screen smaller than a gloved thumb, as "tag "text" width×height". */
+function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('button, ion-button, ion-menu-button, ion-back-button, [role="button"]'))
+      .filter((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+      .filter((el) => !el.closest('.ion-page-hidden, .overlay-hidden, ion-menu:not(.show-menu)'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+      .map(({ el, box }) => `${el.tagName.toLowerCase()} "${el.textContent?.trim()}" ${box.width}×${box.height}`),
+  );
+}
+
 /**
- * The screen shown passes the accessibility check. The app fixes the page scale (a phone app
- * must not zoom under a glove), which is the one finding it accepts.
+ * The screen shown, with any dialog over it, passes the accessibility check, and every control
+ * on it is at least 48 × 48 px. Checked once the screen shown is the only one: a screen still
+ * leaving would double the landmarks.
  */
-export async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+export async function expectAccessible(page: Page, where = 'the screen shown'): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  const { violations } = await new AxeBuilder({ page }).disableRules(ACCEPTED).analyze();
+  expect(
+    violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    where,
+  ).toEqual([]);
+  expect(await smallControls(page), where).toEqual([]);
 }
