@@ -10,6 +10,7 @@ import { buildServer } from '../server/src/app';
 import { BROTLI_QUALITY, GZIP_LEVEL } from '../server/src/plugins/compression';
 import { generateSynthetic } from '../server/src/seed/synthetic';
 import { DEFAULT_APP_DIR } from '../server/src/paths';
+import { emptySyncBody } from './sync-data';
 
 const RUNS = 3;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -49,13 +50,7 @@ async function syncReply(units: number): Promise<void> {
   const user = data.usuarios[0];
   const dir = mkdtempSync(join(tmpdir(), 'zorva-bench-compression-'));
   const app = await buildServer({ databaseUrl: `sqlite:${join(dir, 'bench.sqlite')}`, seed: data });
-  const body = new URLSearchParams({
-    equipamentos: '[]',
-    ordens: '[]',
-    pontos: '[]',
-    email: user.email,
-    senha: user.password,
-  }).toString();
+  const body = emptySyncBody(user);
   const post = (encoding: string) => async () => {
     const res = await app.inject({
       method: 'POST',

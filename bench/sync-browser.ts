@@ -11,7 +11,6 @@
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { execSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +18,7 @@ import { openStore } from '../server/src/db/database';
 import { seedIfEmpty } from '../server/src/seed/load';
 import { generateSynthetic } from '../server/src/seed/synthetic';
 import { startTestServer } from '../server/test/helpers/live-server';
+import { withPhotos } from './sync-data';
 
 const SIZES = (process.env['ZORVA_BENCH_UNITS'] ?? '5000,20000,50000').split(',').map(Number);
 const RUNS = Number(process.env['ZORVA_BENCH_RUNS'] ?? 3);
@@ -285,19 +285,7 @@ function ordersWithPhotos(): string {
     resolvedShare: 0.1,
     inspectedShare: 0,
   });
-  for (const o of data.ordens) {
-    o['status'] = '2';
-    const first = ((o['resolvidos'] as Record<string, unknown>[]) ?? [])[0];
-    if (first) {
-      first['inspecao'] = {
-        data: '2026-12-23',
-        obs: 'Lacre rompido; etiqueta trocada.',
-        quesitos: [{ idtipo: '1', quesito: 'Lacre intacto?', res: true, foto: '' }],
-        // Random as a real photo is, and new for each set: the app keeps the encodings of the last body.
-        foto: 'data:image/jpeg;base64,' + randomBytes(45_000).toString('base64'),
-      };
-    }
-  }
+  withPhotos(data.ordens);
   return JSON.stringify(data.ordens);
 }
 

@@ -29,6 +29,7 @@ import type { Ordem, Registros } from '../src/providers/records/records';
 import { RegistrosProvider } from '../src/providers/registros/registros.provider';
 import { SyncProvider } from '../src/providers/sync/sync.provider';
 import { memoryPouchFactory } from '../src/testing/memory-pouch';
+import { emptySyncBody, withPhotos } from './sync-data';
 
 const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -61,19 +62,8 @@ async function main(): Promise<void> {
     inspectedShare: 0,
     hydrantShare: 0.15,
   });
-  // One inspection with a photo per order: 200 JPEG-like Base64 texts of about 60 KB, random as real ones are.
-  for (const o of data.ordens) {
-    o['status'] = '2';
-    const first = ((o['resolvidos'] as Record<string, unknown>[]) ?? [])[0];
-    if (first) {
-      first['inspecao'] = {
-        data: '2026-12-23',
-        obs: 'Lacre rompido; etiqueta trocada.',
-        quesitos: [{ idtipo: '1', quesito: 'Lacre intacto?', res: true, foto: '' }],
-        foto: 'data:image/jpeg;base64,' + randomBytes(45_000).toString('base64'),
-      };
-    }
-  }
+  // One inspection with a photo per order: 200 JPEG-like Base64 texts of about 60 KB.
+  withPhotos(data.ordens);
   const resolved = data.ordens.reduce((n, o) => n + ((o['resolvidos'] as unknown[]) ?? []).length, 0);
   const photos = JSON.stringify(data.ordens).split('data:image/jpeg;base64,').length - 1;
 
@@ -202,13 +192,7 @@ interface Timed {
 
 /** One synchronisation with nothing to upload, as the phone sends it, timed from the request's first byte. */
 function timedSync(url: string, user: { email: string; password: string }, acceptEncoding: string): Promise<Timed> {
-  const body = new URLSearchParams({
-    equipamentos: '[]',
-    ordens: '[]',
-    pontos: '[]',
-    email: user.email,
-    senha: user.password,
-  }).toString();
+  const body = emptySyncBody(user);
   const target = new URL(url + '/zorva/api/registros/post');
   return new Promise((resolve, reject) => {
     const start = performance.now();

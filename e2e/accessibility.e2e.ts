@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './helpers/axe';
 import { expect, test } from './helpers/fixtures';
 import { alertText, login, openLogin } from './helpers/login';
-import { currentTitle, menuEntry } from './helpers/menu';
+import { currentTitle, menuEntry, shown } from './helpers/menu';
 import { DEMO } from './helpers/server';
 import { expectToast } from './helpers/toast';
 
@@ -11,8 +11,6 @@ const SHOTS = 'test-results/screens/360';
 async function alertShown(page: Page): Promise<void> {
   await expect(page.locator('ion-alert:not(.overlay-hidden) .alert-wrapper')).toHaveCSS('opacity', '1');
 }
-
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 test.use({
   viewport: { width: 360, height: 740 },

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { buildDemoData } from '../server/src/seed/demo';
 import { expectAccessible } from './helpers/axe';
 import { expect, test } from './helpers/fixtures';
-import { currentTitle } from './helpers/menu';
+import { button, currentTitle, shown } from './helpers/menu';
 import { loginAtWork } from './helpers/ponto';
 import { DEMO } from './helpers/server';
 
@@ -13,8 +13,6 @@ interface ServerState {
 }
 
 const METALURGICA = 'Metalúrgica Serra Azul Ltda.';
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true });
 const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
 
 // The demo company's units as the server seeds them today: due dates are relative to today.

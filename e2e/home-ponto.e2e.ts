@@ -1,12 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './helpers/fixtures';
 import { login, openLogin } from './helpers/login';
-import { currentTitle, menuEntry } from './helpers/menu';
+import { button, currentTitle, menuEntry, shown } from './helpers/menu';
 import { DEMO } from './helpers/server';
 import { expectToast } from './helpers/toast';
-
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true });
 
 async function serverClockState(url: string): Promise<unknown> {
   const res = await fetch(url + '/zorva/api/auth/post', {

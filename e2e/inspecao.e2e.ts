@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import config from '../playwright.config';
 import { expectAccessible } from './helpers/axe';
-import { writeQrVideo } from './helpers/fake-camera';
+import { takePhoto, withFakeCamera, writeQrVideo } from './helpers/fake-camera';
 import { expect, test } from './helpers/fixtures';
-import { currentTitle } from './helpers/menu';
+import { button, currentTitle, shown } from './helpers/menu';
 import { loginAtWork } from './helpers/ponto';
 
 const METALURGICA = 'Metalúrgica Serra Azul Ltda.';
@@ -20,9 +20,6 @@ const HYDRANT_QUESTIONS = [
 const DANGER = 'rgb(192, 22, 29)';
 const SECONDARY = 'rgb(74, 85, 96)';
 
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-const button = (page: Page, name: string | RegExp) =>
-  shown(page).getByRole('button', { name, exact: typeof name === 'string' });
 const question = (page: Page, text: string) => shown(page).locator('.quesitos ion-item', { hasText: text });
 /** The colour a question is painted in, which tells whether it is marked. */
 const colourOf = (page: Page, text: string) => question(page, text).locator('.item-native');
@@ -35,19 +32,10 @@ const video = join(cameraDir, 'camera.y4m');
 writeQrVideo(video, 'Hidrante H-01', CAMERA);
 test.afterAll(() => rmSync(cameraDir, { recursive: true, force: true }));
 
-const launch = config.use?.launchOptions ?? {};
 test.use({
   geolocation: { latitude: -23.5505, longitude: -46.6333 },
   permissions: ['geolocation', 'camera'],
-  launchOptions: {
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
+  launchOptions: withFakeCamera(config.use?.launchOptions ?? {}, video),
 });
 
 /** From the open order: the unit found by its identifier, saved in the form, then the inspection. */
@@ -58,18 +46,6 @@ async function inspect(page: Page, identificador: string): Promise<void> {
   await expect(currentTitle(page)).toHaveText('Equipamento');
   await button(page, 'Gravar e Fazer a Inspeção').click();
   await expect(currentTitle(page)).toHaveText('Inspecionar');
-}
-
-async function takePhoto(page: Page): Promise<void> {
-  await button(page, 'Tirar foto').click();
-  const camera = page.locator('pwa-camera');
-  await camera.locator('video').waitFor();
-  await expect
-    .poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]))
-    .toEqual([CAMERA.width, CAMERA.height]);
-  await camera.locator('.shutter').click();
-  await camera.locator('.accept-use').click();
-  await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
 }
 
 async function acknowledgeReminder(page: Page): Promise<void> {
@@ -140,7 +116,7 @@ test('a hydrant inspected with a photo and a changed attribute shows it all agai
   await expect(page.locator('pwa-camera-modal-instance')).toHaveCount(0);
   await expect(shown(page).locator('.foto img')).toHaveCount(0);
 
-  await takePhoto(page);
+  await takePhoto(page, CAMERA);
   const photo = shown(page).locator('.foto img');
   await expect(photo).toBeVisible();
   // Held to the camera settings although the camera gave more: a 480 × 640 JPEG.

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildDemoData, labelPayload } from '../server/src/seed/demo';
 import { expectAccessible } from './helpers/axe';
-import { writeQrVideo } from './helpers/fake-camera';
+import { withFakeCamera, writeQrVideo } from './helpers/fake-camera';
 import { expect, test } from './helpers/fixtures';
 import { alertText } from './helpers/login';
-import { currentTitle } from './helpers/menu';
+import { button, currentTitle, shown } from './helpers/menu';
 import { loginAtWork } from './helpers/ponto';
 import { DEMO } from './helpers/server';
 
@@ -15,10 +15,6 @@ const METALURGICA = 'Metalúrgica Serra Azul Ltda.';
 const HOSPITAL = 'Hospital Santa Helena do Vale Ltda.';
 const PANIFICADORA = 'Panificadora Pão Dourado Ltda.';
 const DARK_RED = 'rgb(136, 0, 0)';
-
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-const button = (page: Page, name: string | RegExp) =>
-  shown(page).getByRole('button', { name, exact: typeof name === 'string' });
 
 async function openOrder(page: Page, razaosocial: string): Promise<void> {
   await shown(page).locator('.ordem', { hasText: razaosocial }).click();
@@ -98,16 +94,7 @@ test('scanning a label through the camera opens its unit; a label of another com
   const unit = registry.equipamentos.find((u) => u['idtipo'] === '1' && u['excluido'] === 'nao')!;
   const video = join(dir, 'label.y4m');
   writeQrVideo(video, labelPayload(unit));
-  const launch = testInfo.project.use.launchOptions ?? {};
-  const browser = await playwright.chromium.launch({
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const browser = await playwright.chromium.launch(withFakeCamera(testInfo.project.use.launchOptions ?? {}, video));
   try {
     const context = await browser.newContext({
       ...testInfo.project.use,

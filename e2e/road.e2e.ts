@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, BrowserType, Page, Request, TestInfo } from '@playwright/test';
 import { buildDemoData, labelPayload } from '../server/src/seed/demo';
-import { writeQrVideo } from './helpers/fake-camera';
+import { takePhoto, withFakeCamera, writeQrVideo } from './helpers/fake-camera';
 import { expect, test } from './helpers/fixtures';
 import { login, openLogin } from './helpers/login';
-import { currentTitle } from './helpers/menu';
+import { button, currentTitle, shown } from './helpers/menu';
 import { waitUntilOfflineReady } from './helpers/offline';
 import { clockIn, loginAtWork } from './helpers/ponto';
 import { DEMO, type ReferenceServer } from './helpers/server';
@@ -48,9 +48,6 @@ const demo = (() => {
   return { unit, ordem, peso, pesoTexto: String(peso).replace('.', ','), pcTexto };
 })();
 
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-const button = (page: Page, name: string | RegExp) =>
-  shown(page).getByRole('button', { name, exact: typeof name === 'string' });
 const status = (page: Page) => page.locator('page-home ion-footer .status');
 
 /** A browser whose camera shows the unit's label, as a technician points the phone at it. */
@@ -63,16 +60,7 @@ async function withLabelCamera(
   const dir = mkdtempSync(join(tmpdir(), 'zorva-road-'));
   const video = join(dir, 'label.y4m');
   writeQrVideo(video, labelPayload(demo.unit), CAMERA);
-  const launch = testInfo.project.use.launchOptions ?? {};
-  const launched = await chromium.launch({
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const launched = await chromium.launch(withFakeCamera(testInfo.project.use.launchOptions ?? {}, video));
   try {
     const context = await launched.newContext({
       ...testInfo.project.use,
@@ -118,15 +106,7 @@ async function scanAndCorrectWeight(page: Page): Promise<void> {
 /** Questions marked, a photo through the camera, a remark, "Gravar" and the reminder. */
 async function inspectAndSave(page: Page): Promise<void> {
   for (const text of MARKED) await shown(page).locator('.quesitos ion-item', { hasText: text }).click();
-  await button(page, 'Tirar foto').click();
-  const camera = page.locator('pwa-camera');
-  await camera.locator('video').waitFor();
-  await expect
-    .poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]))
-    .toEqual([CAMERA.width, CAMERA.height]);
-  await camera.locator('.shutter').click();
-  await camera.locator('.accept-use').click();
-  await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
+  await takePhoto(page, CAMERA);
   const photo = shown(page).locator('.foto img');
   await expect(photo).toBeVisible();
   expect(await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([480, 640]);

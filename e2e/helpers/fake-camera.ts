@@ -1,5 +1,8 @@
 import { writeFileSync } from 'node:fs';
+import type { LaunchOptions, Page } from '@playwright/test';
 import QRCode from 'qrcode';
+import { expect } from './fixtures';
+import { button } from './menu';
 
 const FRAMES = 5;
 const QUIET_MODULES = 4;
@@ -31,4 +34,33 @@ export function writeQrVideo(file: string, text: string, { width = 640, height =
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
   writeFileSync(file, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]));
+}
+
+/** Chromium's launch options with its fake camera playing `video`, and no permission prompt. */
+export function withFakeCamera(launch: LaunchOptions, video: string): LaunchOptions {
+  return {
+    ...launch,
+    args: [
+      ...(launch.args ?? []),
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  };
+}
+
+/**
+ * "Tirar foto" on the screen shown, through the browser camera: once the fake camera's frames
+ * of `size` play, the shutter and "use this photo".
+ */
+export async function takePhoto(page: Page, size: { width: number; height: number }): Promise<void> {
+  await button(page, 'Tirar foto').click();
+  const camera = page.locator('pwa-camera');
+  await camera.locator('video').waitFor();
+  await expect
+    .poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]))
+    .toEqual([size.width, size.height]);
+  await camera.locator('.shutter').click();
+  await camera.locator('.accept-use').click();
+  await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
 }

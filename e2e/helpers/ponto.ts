@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { login, openLogin } from './login';
-import { currentTitle } from './menu';
+import { currentTitle, shown } from './menu';
 import { DEMO } from './server';
-
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 /** Logs the demo technician in and enters work, which leaves him on the home screen with his orders. */
 export async function loginAtWork(page: Page): Promise<void> {
