@@ -1,9 +1,11 @@
 /**
  * What keeps one client, or many, from taking the server down: bodies,
  * connections, lists per request, synchronisations under way and database
- * waits. README.md documents each with its setting.
+ * waits. Their defaults and settings are in settings.ts.
  */
 export interface LoadLimits {
+  /** Largest request body; larger ones get 413. */
+  bodyLimitBytes: number;
   /** Bytes of request bodies received or being handled at once, all clients together. */
   bodyBytesInFlight: number;
   /** The same for one client: the technician whose Authorization header was checked, otherwise the address. */
@@ -31,24 +33,3 @@ export interface LoadLimits {
   pgPoolSize: number;
   pgStatementTimeoutMs: number;
 }
-
-const MB = 1024 * 1024;
-
-export const DEFAULT_LOAD_LIMITS: LoadLimits = {
-  bodyBytesInFlight: 256 * MB,
-  bodyBytesInFlightPerClient: 96 * MB,
-  bodyBytesInFlightUnverified: 128 * MB,
-  minBodyBytesPerSecond: 1024,
-  minBodyRateWindowMs: 30_000,
-  headersTimeoutMs: 10_000,
-  maxConnections: 1000,
-  maxConnectionsPerAddress: 100,
-  maxOrdens: 1000,
-  maxEquipamentos: 20_000,
-  maxPontos: 10_000,
-  maxResolvidos: 20_000,
-  syncWaitMs: 5000,
-  syncLeaseMs: 120_000,
-  pgPoolSize: 10,
-  pgStatementTimeoutMs: 30_000,
-};

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { describeDatabaseUrl } from './db/url.js';
-import { loadLimitsOf, loginLimitsOf, readSettings, SettingsError, type Settings } from './settings.js';
+import { readSettings, SettingsError, type Settings } from './settings.js';
 
 function settingsOrExit(): Settings {
   try {
@@ -20,18 +20,9 @@ const settings = settingsOrExit();
 async function start(): Promise<FastifyInstance> {
   try {
     return await buildServer({
-      databaseUrl: settings.databaseUrl,
-      bodyLimitBytes: settings.bodyLimitMb * 1024 * 1024,
-      requestTimeoutMs: settings.requestTimeoutMs,
-      demo: { email: settings.demoEmail, password: settings.demoPassword },
+      ...settings,
       seed: settings.seed ? 'demo' : false,
-      appDir: settings.appDir,
       logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
-      loginLimits: loginLimitsOf(settings),
-      limits: loadLimitsOf(settings),
-      trustProxy: settings.trustProxy,
-      connectSources: settings.connectSources,
-      passwordCost: settings.passwordCost,
     });
   } catch (err) {
     // Typically a database that cannot be reached or opened; the stack adds nothing for whoever starts the server.
@@ -51,7 +42,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     closing = true;
     // Requests under way finish; a second signal stops at once.
     app.close().then(
-      () => process.exit(0),
+      () => {
+        console.log('Servidor parado.');
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   });

@@ -5,141 +5,92 @@ import { parseDatabaseUrl } from './db/url.js';
 import type { LoadLimits } from './limits.js';
 import { DEFAULT_APP_DIR, DEFAULT_DATABASE_FILE } from './paths.js';
 
-/** Everything the server reads from its environment; README.md documents each variable. */
-export interface Settings extends EdgeSettings {
-  port: number;
-  host: string;
-  databaseUrl: string;
-  bodyLimitMb: number;
-  requestTimeoutMs: number;
-  // Hostile load: bodies, connections, lists, synchronisations, database waits, login delays.
-  bodyInFlightMb: number;
-  bodyInFlightPerClientMb: number;
-  bodyInFlightUnverifiedMb: number;
-  minBodyBytesPerSecond: number;
-  minBodyRateWindowSeconds: number;
-  headersTimeoutMs: number;
-  maxConnections: number;
-  maxConnectionsPerAddress: number;
-  maxOrdens: number;
-  maxEquipamentos: number;
-  maxPontos: number;
-  maxResolvidos: number;
-  syncWaitMs: number;
-  syncLeaseSeconds: number;
-  pgPoolSize: number;
-  pgStatementTimeoutMs: number;
-  loginMaxFailuresPerEmailAndAddress: number;
-  loginDelayMs: number;
-  // End of hostile load.
-  demoEmail: string;
-  demoPassword: string;
-  appDir: string;
-  seed: boolean;
-  trustProxy: boolean;
-  logLevel: string;
-  loginMaxFailuresPerEmail: number;
-  loginMaxFailuresPerAddress: number;
-  loginWindowMinutes: number;
+/** The tables of README.md that list the settings, in its order. */
+export type Section = 'general' | 'login' | 'load' | 'pages';
+
+/** One setting: its variable, what it means, and how its text is read and its value checked. */
+export interface Setting<T> {
+  env: string;
+  section: Section;
+  default: T;
+  /** What the number counts: `MiB`, `ms`, `s`, … (empty for texts and flags). */
+  unit: string;
+  /** The values it takes, in words (empty: any text). */
+  range: string;
+  /** A whole number's bounds. */
+  min?: number;
+  max?: number;
+  description: string;
+  /** The default as README.md shows it, where the value itself depends on the machine. */
+  shownDefault?: string;
+  /** The value a variable's text stands for; throws the reason for any other text. */
+  parse(text: string): T;
+  /** Why a value cannot be used, or undefined: the same check for a variable and for a value given in code. */
+  problem(value: T): string | undefined;
 }
 
-export class SettingsError extends Error {
-  constructor(readonly problems: string[]) {
-    super('invalid settings:\n  ' + problems.join('\n  '));
-    this.name = 'SettingsError';
-  }
+type Described = Pick<Setting<unknown>, 'section' | 'description'> & { shownDefault?: string };
+
+function whole(
+  env: string,
+  row: Described & { default: number; min: number; max: number; unit?: string },
+): Setting<number> {
+  const { min, max } = row;
+  const range = `${min} to ${max}`;
+  return {
+    ...row,
+    env,
+    unit: row.unit ?? '',
+    range,
+    parse: (text) => Number(text),
+    problem: (value) =>
+      Number.isInteger(value) && value >= min && value <= max ? undefined : `must be a whole number from ${range}`,
+  };
 }
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const TRUE = ['1', 'true', 'yes', 'on'];
 const FALSE = ['0', 'false', 'no', 'off'];
 
-type Env = Record<string, string | undefined>;
-
-/** Reads and checks every variable at once, so one start shows every mistake. */
-export function readSettings(env: Env = process.env): Settings {
-  const problems: string[] = [];
-  const text = (name: string, fallback: string) => {
-    const value = env[name]?.trim();
-    return value === undefined || value === '' ? fallback : value;
+function flag(env: string, row: Described & { default: boolean }): Setting<boolean> {
+  return {
+    ...row,
+    env,
+    unit: '',
+    range: TRUE.map((t, i) => `\`${t}\`/\`${FALSE[i]}\``).join(', '),
+    parse(text) {
+      const word = text.toLowerCase();
+      if (TRUE.includes(word)) return true;
+      if (FALSE.includes(word)) return false;
+      throw new Error(`must be one of ${[...TRUE, ...FALSE].join(', ')}`);
+    },
+    problem: (value) => (typeof value === 'boolean' ? undefined : 'must be true or false'),
   };
-  const int = (name: string, fallback: number, min: number, max: number) => {
-    const raw = text(name, String(fallback));
-    const n = Number(raw);
-    if (!Number.isInteger(n) || n < min || n > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
-      return fallback;
-    }
-    return n;
-  };
-  const flag = (name: string, fallback: boolean) => {
-    const raw = text(name, fallback ? 'true' : 'false').toLowerCase();
-    if (TRUE.includes(raw)) return true;
-    if (FALSE.includes(raw)) return false;
-    problems.push(`${name} must be one of ${[...TRUE, ...FALSE].join(', ')} (got "${raw}")`);
-    return fallback;
-  };
-
-  const databaseUrl = text('ZORVA_DATABASE_URL', `sqlite:${DEFAULT_DATABASE_FILE}`);
-  try {
-    parseDatabaseUrl(databaseUrl);
-  } catch (err) {
-    problems.push(`ZORVA_DATABASE_URL: ${(err as Error).message}`);
-  }
-  const demoEmail = text('ZORVA_DEMO_EMAIL', 'tecnico@zorvane.demo');
-  if (!demoEmail.includes('@')) problems.push('ZORVA_DEMO_EMAIL must be an e-mail address');
-  const logLevel = text('ZORVA_LOG_LEVEL', 'info').toLowerCase();
-  if (!LOG_LEVELS.includes(logLevel)) problems.push(`ZORVA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-
-  const settings: Settings = {
-    port: int('ZORVA_PORT', 8100, 0, 65535),
-    host: text('ZORVA_HOST', '127.0.0.1'),
-    databaseUrl,
-    bodyLimitMb: int('ZORVA_BODY_LIMIT_MB', 64, 1, 1024),
-    requestTimeoutMs: int('ZORVA_REQUEST_TIMEOUT_MS', 300_000, 0, 3_600_000),
-    // Hostile load.
-    bodyInFlightMb: int('ZORVA_BODY_IN_FLIGHT_MB', 256, 1, 65_536),
-    bodyInFlightPerClientMb: int('ZORVA_BODY_IN_FLIGHT_PER_CLIENT_MB', 96, 1, 65_536),
-    bodyInFlightUnverifiedMb: int('ZORVA_BODY_IN_FLIGHT_UNVERIFIED_MB', 128, 1, 65_536),
-    minBodyBytesPerSecond: int('ZORVA_MIN_BODY_BYTES_PER_SECOND', 1024, 0, 1_000_000_000),
-    minBodyRateWindowSeconds: int('ZORVA_MIN_BODY_RATE_WINDOW_SECONDS', 30, 1, 3600),
-    headersTimeoutMs: int('ZORVA_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
-    maxConnections: int('ZORVA_MAX_CONNECTIONS', 1000, 0, 1_000_000),
-    maxConnectionsPerAddress: int('ZORVA_MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 1_000_000),
-    maxOrdens: int('ZORVA_MAX_ORDENS', 1000, 1, 10_000_000),
-    maxEquipamentos: int('ZORVA_MAX_EQUIPAMENTOS', 20_000, 1, 10_000_000),
-    maxPontos: int('ZORVA_MAX_PONTOS', 10_000, 1, 10_000_000),
-    maxResolvidos: int('ZORVA_MAX_RESOLVIDOS', 20_000, 1, 10_000_000),
-    syncWaitMs: int('ZORVA_SYNC_WAIT_MS', 5000, 0, 600_000),
-    syncLeaseSeconds: int('ZORVA_SYNC_LEASE_SECONDS', 120, 1, 86_400),
-    pgPoolSize: int('ZORVA_PG_POOL_SIZE', 10, 1, 1000),
-    pgStatementTimeoutMs: int('ZORVA_PG_STATEMENT_TIMEOUT_MS', 30_000, 0, 3_600_000),
-    loginMaxFailuresPerEmailAndAddress: int('ZORVA_LOGIN_MAX_FAILURES_PER_EMAIL_AND_ADDRESS', 5, 1, 1_000_000),
-    loginDelayMs: int('ZORVA_LOGIN_DELAY_MS', 1000, 1, 3_600_000),
-    // End of hostile load.
-    demoEmail,
-    demoPassword: text('ZORVA_DEMO_PASSWORD', 'zorvane123'),
-    appDir: resolve(text('ZORVA_APP_DIR', DEFAULT_APP_DIR)),
-    seed: flag('ZORVA_SEED', true),
-    trustProxy: flag('ZORVA_TRUST_PROXY', false),
-    logLevel,
-    loginMaxFailuresPerEmail: int('ZORVA_LOGIN_MAX_FAILURES_PER_EMAIL', 50, 1, 1_000_000),
-    loginMaxFailuresPerAddress: int('ZORVA_LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
-    loginWindowMinutes: int('ZORVA_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
-    ...readEdgeSettings(text, int, problems),
-  };
-  problems.push(...loadProblems(settings));
-  if (problems.length > 0) throw new SettingsError(problems);
-  return settings;
 }
 
-// ---- Pages and passwords ----
+function text(
+  env: string,
+  row: Described & { default: string; range?: string; check?: (value: string) => string | undefined },
+): Setting<string> {
+  const { check = () => undefined } = row;
+  return {
+    ...row,
+    env,
+    unit: '',
+    range: row.range ?? '',
+    parse: (value) => value,
+    problem: (value) => (typeof value === 'string' ? check(value) : 'must be a text'),
+  };
+}
 
-export interface EdgeSettings {
-  /** Origins the app's pages may call besides their own: an API elsewhere, named in assets/zorva-config.js. */
-  connectSources: string[];
-  /** log2 of scrypt's N for new and upgraded password hashes. */
-  passwordCost: number;
+function oneOf(env: string, choices: readonly string[], row: Described & { default: string }): Setting<string> {
+  return {
+    ...row,
+    env,
+    unit: '',
+    range: choices.map((c) => `\`${c}\``).join(', '),
+    parse: (value) => value.toLowerCase(),
+    problem: (value) => (choices.includes(value) ? undefined : `must be one of ${choices.join(', ')}`),
+  };
 }
 
 const CONNECT_SCHEMES = ['https:', 'http:', 'wss:', 'ws:'];
@@ -161,27 +112,342 @@ function origin(value: string): string | undefined {
   return CONNECT_SCHEMES.includes(url.protocol) && bare && host ? url.origin : undefined;
 }
 
-function readEdgeSettings(
-  text: (name: string, fallback: string) => string,
-  int: (name: string, fallback: number, min: number, max: number) => number,
-  problems: string[],
-): EdgeSettings {
-  const connectSources: string[] = [];
-  for (const item of text('ZORVA_CSP_CONNECT_SRC', '')
-    .split(/[\s,]+/)
-    .filter(Boolean)) {
-    const found = origin(item);
-    if (found) connectSources.push(found);
-    else problems.push(`ZORVA_CSP_CONNECT_SRC must list origins such as https://api.example.com (got "${item}")`);
-  }
+function origins(env: string, row: Described): Setting<string[]> {
   return {
-    connectSources,
-    passwordCost: int('ZORVA_PASSWORD_COST', DEFAULT_PASSWORD_COST, 10, 20),
+    ...row,
+    env,
+    default: [],
+    unit: '',
+    range: 'origins',
+    shownDefault: '(none)',
+    parse(value) {
+      const items = value.split(/[\s,]+/).filter(Boolean);
+      const wrong = items.find((item) => origin(item) === undefined);
+      if (wrong !== undefined) throw new Error(`must list origins such as https://api.example.com (got "${wrong}")`);
+      return items.map((item) => origin(item)!);
+    },
+    problem: (value) =>
+      Array.isArray(value) && value.every((item) => origin(item) === item)
+        ? undefined
+        : 'must list origins such as https://api.example.com',
   };
 }
 
-/** Hostile load: limits that only make sense together. */
-function loadProblems(s: Settings): string[] {
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/**
+ * Every setting of the server. The settings, their defaults, the reading and
+ * checking of the environment, the limits the server takes and README.md's
+ * tables all come from here.
+ */
+export const SETTINGS = {
+  port: whole('ZORVA_PORT', {
+    section: 'general',
+    default: 8100,
+    min: 0,
+    max: 65535,
+    description: 'TCP port (0: any free port).',
+  }),
+  host: text('ZORVA_HOST', {
+    section: 'general',
+    default: '127.0.0.1',
+    description: 'Address to listen on; `0.0.0.0` for every interface.',
+  }),
+  databaseUrl: text('ZORVA_DATABASE_URL', {
+    section: 'general',
+    default: `sqlite:${DEFAULT_DATABASE_FILE}`,
+    shownDefault: '`sqlite:server/data/zorvane.sqlite` (inside this package, whatever the working directory)',
+    description:
+      '`sqlite:<path>` (a relative path counts from the working directory; `sqlite:///abs/path` also works), `sqlite::memory:` (gone when the process ends), or `postgres://user:password@host:port/database` (also `postgresql://`) for PostgreSQL. Tables are created or brought up to date at start.',
+    check(value) {
+      try {
+        parseDatabaseUrl(value);
+        return undefined;
+      } catch (err) {
+        return (err as Error).message;
+      }
+    },
+  }),
+  bodyLimitMb: whole('ZORVA_BODY_LIMIT_MB', {
+    section: 'general',
+    default: 64,
+    min: 1,
+    max: 1024,
+    unit: 'MiB',
+    description: 'Largest request body; larger requests get 413. Orders carry Base64 photos, so keep it generous.',
+  }),
+  requestTimeoutMs: whole('ZORVA_REQUEST_TIMEOUT_MS', {
+    section: 'general',
+    default: 300_000,
+    min: 0,
+    max: 3_600_000,
+    unit: 'ms',
+    description:
+      'Time allowed to receive a whole request (0: no limit). A phone uploading 60 MB over a slow link needs minutes.',
+  }),
+  demoEmail: text('ZORVA_DEMO_EMAIL', {
+    section: 'general',
+    default: 'tecnico@zorvane.demo',
+    range: 'an e-mail address',
+    description: 'E-mail of the demo technician made by the demo seed.',
+    check: (value) => (value.includes('@') ? undefined : 'must be an e-mail address'),
+  }),
+  demoPassword: text('ZORVA_DEMO_PASSWORD', {
+    section: 'general',
+    default: 'zorvane123',
+    description: 'His password. Only the seed and the start message use it.',
+  }),
+  appDir: {
+    ...text('ZORVA_APP_DIR', {
+      section: 'general',
+      default: DEFAULT_APP_DIR,
+      shownDefault: '`<repository>/www/browser`',
+      description: 'The built app to serve.',
+    }),
+    parse: (value: string) => resolve(value),
+  },
+  seed: flag('ZORVA_SEED', {
+    section: 'general',
+    default: true,
+    description: 'Load the demo data set when the database has no user yet.',
+  }),
+  trustProxy: flag('ZORVA_TRUST_PROXY', {
+    section: 'general',
+    default: false,
+    description:
+      "Take the client address from `X-Forwarded-For`. Turn it on behind a reverse proxy or load balancer (see below), or every client shares the proxy's address in the login limits and the body budget.",
+  }),
+  logLevel: oneOf('ZORVA_LOG_LEVEL', LOG_LEVELS, {
+    section: 'general',
+    default: 'info',
+    description:
+      'What the server logs: at `info` one line per API request and every warning and error; at `debug` also one line per file of the app served.',
+  }),
+
+  loginMaxFailuresPerEmailAndAddress: whole('ZORVA_LOGIN_MAX_FAILURES_PER_EMAIL_AND_ADDRESS', {
+    section: 'login',
+    default: 5,
+    min: 1,
+    max: 1_000_000,
+    unit: 'failures',
+    description: 'Failures of one e-mail from one address before that pair waits.',
+  }),
+  loginMaxFailuresPerEmail: whole('ZORVA_LOGIN_MAX_FAILURES_PER_EMAIL', {
+    section: 'login',
+    default: 50,
+    min: 1,
+    max: 1_000_000,
+    unit: 'failures',
+    description:
+      'Failures of one e-mail from all addresses before every address that has failed for it waits from its first failure.',
+  }),
+  loginMaxFailuresPerAddress: whole('ZORVA_LOGIN_MAX_FAILURES_PER_ADDRESS', {
+    section: 'login',
+    default: 50,
+    min: 1,
+    max: 1_000_000,
+    unit: 'failures',
+    description:
+      'Failures from one address for all e-mails before every e-mail that has failed from it waits from its first failure.',
+  }),
+  loginDelayMs: whole('ZORVA_LOGIN_DELAY_MS', {
+    section: 'login',
+    default: 1000,
+    min: 1,
+    max: 3_600_000,
+    unit: 'ms',
+    description: 'The first wait; each further failure doubles it.',
+  }),
+  loginWindowMinutes: whole('ZORVA_LOGIN_WINDOW_MINUTES', {
+    section: 'login',
+    default: 15,
+    min: 1,
+    max: 24 * 60,
+    unit: 'min',
+    description: 'How long a counter lives after its last failure; also the longest wait.',
+  }),
+
+  bodyInFlightMb: whole('ZORVA_BODY_IN_FLIGHT_MB', {
+    section: 'load',
+    default: 256,
+    min: 1,
+    max: 65_536,
+    unit: 'MiB',
+    description:
+      "Request bodies received or being handled at once, all clients together; a body that would pass it gets 503 with `Retry-After` before it is read. It bounds the process's memory: each body costs a few times its size until its reply is sent.",
+  }),
+  bodyInFlightPerClientMb: whole('ZORVA_BODY_IN_FLIGHT_PER_CLIENT_MB', {
+    section: 'load',
+    default: 96,
+    min: 1,
+    max: 65_536,
+    unit: 'MiB',
+    description:
+      'The same for one client: the technician whose `Authorization` header was checked, otherwise the client address. At least `ZORVA_BODY_LIMIT_MB`.',
+  }),
+  bodyInFlightUnverifiedMb: whole('ZORVA_BODY_IN_FLIGHT_UNVERIFIED_MB', {
+    section: 'load',
+    default: 128,
+    min: 1,
+    max: 65_536,
+    unit: 'MiB',
+    description:
+      'What bodies without checked credentials (old clients, attackers) may hold of the total; the rest stays for technicians who sent the header. At most `ZORVA_BODY_IN_FLIGHT_MB`.',
+  }),
+  minBodyBytesPerSecond: whole('ZORVA_MIN_BODY_BYTES_PER_SECOND', {
+    section: 'load',
+    default: 1024,
+    min: 0,
+    max: 1_000_000_000,
+    unit: 'B/s',
+    description:
+      'A body that brings fewer bytes per second than this over one window gets 408 and its connection is closed (0: never), so slow senders cannot hold connections and budget for the whole request time.',
+  }),
+  minBodyRateWindowSeconds: whole('ZORVA_MIN_BODY_RATE_WINDOW_SECONDS', {
+    section: 'load',
+    default: 30,
+    min: 1,
+    max: 3600,
+    unit: 's',
+    description: 'The window of that rate.',
+  }),
+  headersTimeoutMs: whole('ZORVA_HEADERS_TIMEOUT_MS', {
+    section: 'load',
+    default: 10_000,
+    min: 100,
+    max: 600_000,
+    unit: 'ms',
+    description: "Time for a request's headers; a connection that sends nothing at all is closed after it too.",
+  }),
+  maxConnections: whole('ZORVA_MAX_CONNECTIONS', {
+    section: 'load',
+    default: 1000,
+    min: 0,
+    max: 1_000_000,
+    unit: 'connections',
+    description:
+      "Open connections at once (0: no limit); further ones are closed at once. Keep it below the process's file descriptor limit (`ulimit -n`).",
+  }),
+  maxConnectionsPerAddress: whole('ZORVA_MAX_CONNECTIONS_PER_ADDRESS', {
+    section: 'load',
+    default: 100,
+    min: 0,
+    max: 1_000_000,
+    unit: 'connections',
+    description: 'Open connections from one address (0: no limit).',
+  }),
+  maxOrdens: whole('ZORVA_MAX_ORDENS', {
+    section: 'load',
+    default: 1000,
+    min: 1,
+    max: 10_000_000,
+    unit: 'orders',
+    description: 'Orders one synchronisation may carry; more get 413 with a text.',
+  }),
+  maxEquipamentos: whole('ZORVA_MAX_EQUIPAMENTOS', {
+    section: 'load',
+    default: 20_000,
+    min: 1,
+    max: 10_000_000,
+    unit: 'units',
+    description: 'Units one synchronisation may carry.',
+  }),
+  maxPontos: whole('ZORVA_MAX_PONTOS', {
+    section: 'load',
+    default: 10_000,
+    min: 1,
+    max: 10_000_000,
+    unit: 'entries',
+    description: 'Time-clock entries one synchronisation may carry.',
+  }),
+  maxResolvidos: whole('ZORVA_MAX_RESOLVIDOS', {
+    section: 'load',
+    default: 20_000,
+    min: 1,
+    max: 10_000_000,
+    unit: 'entries',
+    description: 'Resolved entries one order may carry.',
+  }),
+  syncWaitMs: whole('ZORVA_SYNC_WAIT_MS', {
+    section: 'load',
+    default: 5000,
+    min: 0,
+    max: 600_000,
+    unit: 'ms',
+    description:
+      "How long a synchronisation waits for the same technician's one under way before it gets 409 with a text (the phone's next cycle retries).",
+  }),
+  syncLeaseSeconds: whole('ZORVA_SYNC_LEASE_SECONDS', {
+    section: 'load',
+    default: 120,
+    min: 1,
+    max: 86_400,
+    unit: 's',
+    description:
+      'How long a synchronisation holds its technician, renewed while it works, so that a process that died keeps nobody out for longer.',
+  }),
+  pgPoolSize: whole('ZORVA_PG_POOL_SIZE', {
+    section: 'load',
+    default: 10,
+    min: 1,
+    max: 1000,
+    unit: 'connections',
+    description: 'PostgreSQL: connections in the pool.',
+  }),
+  pgStatementTimeoutMs: whole('ZORVA_PG_STATEMENT_TIMEOUT_MS', {
+    section: 'load',
+    default: 30_000,
+    min: 0,
+    max: 3_600_000,
+    unit: 'ms',
+    description: 'PostgreSQL: the longest statement, and the longest idle time inside a transaction (0: none).',
+  }),
+
+  connectSources: origins('ZORVA_CSP_CONNECT_SRC', {
+    section: 'pages',
+    description:
+      "Origins besides its own that the app's pages may call, separated by spaces or commas, e.g. `https://api.example.com`. Set it when `assets/zorva-config.js` points `apiEndpoint` at another origin, or the pages' Content-Security-Policy blocks every call. Origins only: no paths, wildcards or keywords.",
+  }),
+  passwordCost: whole('ZORVA_PASSWORD_COST', {
+    section: 'pages',
+    default: DEFAULT_PASSWORD_COST,
+    min: 10,
+    max: 20,
+    unit: 'log2 N',
+    description:
+      "log2 of scrypt's N for new password hashes (N = 2^17, r = 8, p = 1); a stored hash of a lower cost is replaced at the user's next good login. Lower it only for tests: at 17 each check takes about a third of a second and 128 MiB while it runs. A process remembers a good check for 10 minutes as a keyed digest tied to the stored hash, so the synchronisations after a login do not pay for it again; a changed password, wrong passwords and the login limits are checked as ever.",
+  }),
+} satisfies Record<string, Setting<number> | Setting<boolean> | Setting<string> | Setting<string[]>>;
+
+type Table = typeof SETTINGS;
+
+/** Everything the server reads from its environment. */
+export type Settings = { [K in keyof Table]: Table[K] extends Setting<infer T> ? T : never };
+
+const KEYS = Object.keys(SETTINGS) as (keyof Settings)[];
+
+function row(key: keyof Settings): Setting<unknown> {
+  return SETTINGS[key] as Setting<unknown>;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super('invalid settings:\n  ' + problems.join('\n  '));
+    this.name = 'SettingsError';
+  }
+}
+
+function defaults(): Settings {
+  const settings: Record<string, unknown> = {};
+  for (const key of KEYS) settings[key] = structuredClone(row(key).default);
+  return settings as Settings;
+}
+
+/** Every setting at its default. */
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze(defaults());
+
+/** Limits that only make sense together. */
+function togetherProblems(s: Settings): string[] {
   const problems: string[] = [];
   if (s.bodyInFlightPerClientMb < s.bodyLimitMb) {
     problems.push(
@@ -197,11 +463,56 @@ function loadProblems(s: Settings): string[] {
   return problems;
 }
 
+function checked(settings: Settings, problems: string[]): Settings {
+  if (problems.length === 0) problems.push(...togetherProblems(settings));
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads and checks every variable at once, so one start shows every mistake; an unset or blank one takes its default. */
+export function readSettings(env: Env = process.env): Settings {
+  const settings = defaults() as Record<keyof Settings, unknown>;
+  const problems: string[] = [];
+  for (const key of KEYS) {
+    const { env: name, parse, problem } = row(key);
+    const raw = env[name]?.trim();
+    if (raw === undefined || raw === '') continue;
+    let value: unknown;
+    try {
+      value = parse(raw);
+    } catch (err) {
+      problems.push(`${name}: ${(err as Error).message}`);
+      continue;
+    }
+    const wrong = problem(value);
+    if (wrong === undefined) settings[key] = value;
+    else problems.push(`${name}: ${wrong} (got "${raw}")`);
+  }
+  return checked(settings as Settings, problems);
+}
+
+/** Settings given in code, over the defaults, under the same checks as the environment's. */
+export function resolveSettings(given: Partial<Settings>): Settings {
+  const settings = defaults() as Record<keyof Settings, unknown>;
+  const problems: string[] = [];
+  for (const key of KEYS) {
+    const value = given[key];
+    if (value === undefined) continue;
+    const wrong = row(key).problem(value);
+    if (wrong === undefined) settings[key] = value;
+    else problems.push(`${key} (${row(key).env}): ${wrong} (got ${JSON.stringify(value)})`);
+  }
+  return checked(settings as Settings, problems);
+}
+
 const MB = 1024 * 1024;
 
 /** The hostile-load settings as the server takes them. */
 export function loadLimitsOf(s: Settings): LoadLimits {
   return {
+    bodyLimitBytes: s.bodyLimitMb * MB,
     bodyBytesInFlight: s.bodyInFlightMb * MB,
     bodyBytesInFlightPerClient: s.bodyInFlightPerClientMb * MB,
     bodyBytesInFlightUnverified: s.bodyInFlightUnverifiedMb * MB,
@@ -230,4 +541,33 @@ export function loginLimitsOf(s: Settings): LoginLimits {
     windowMs: s.loginWindowMinutes * 60_000,
     baseDelayMs: s.loginDelayMs,
   };
+}
+
+export const DEFAULT_LOAD_LIMITS: Readonly<LoadLimits> = Object.freeze(loadLimitsOf(DEFAULT_SETTINGS));
+export const DEFAULT_LOGIN_LIMITS: Readonly<LoginLimits> = Object.freeze(loginLimitsOf(DEFAULT_SETTINGS));
+
+// ---- README.md's tables ----
+
+const cell = (text: string) => text.replaceAll('|', '\\|');
+
+/** One of README.md's settings tables, as markdown. */
+export function settingsTable(section: Section): string {
+  const lines = ['| Variable | Default | Unit | Range | Meaning |', '| --- | --- | --- | --- | --- |'];
+  for (const key of KEYS) {
+    const r = row(key);
+    if (r.section !== section) continue;
+    const shown = r.shownDefault ?? `\`${String(r.default)}\``;
+    lines.push(`| \`${r.env}\` | ${cell(shown)} | ${r.unit} | ${cell(r.range)} | ${cell(r.description)} |`);
+  }
+  return lines.join('\n');
+}
+
+const TABLE_MARKS = /(<!-- settings: (\w+) -->\n)[\s\S]*?(\n<!-- end of settings -->)/g;
+
+/** README.md with each of its settings tables, between their marks, as the table above makes them. */
+export function withSettingsTables(readme: string): string {
+  return readme.replace(TABLE_MARKS, (_whole, open: string, section: string, close: string) => {
+    if (!['general', 'login', 'load', 'pages'].includes(section)) throw new Error(`no settings table "${section}"`);
+    return open + settingsTable(section as Section) + close;
+  });
 }

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/auth/password.js';
 import { RecentChecks } from '../src/auth/recent-checks.js';
-import { upsertUser } from '../src/db/users.js';
+import { upsertUser } from '../src/auth/accounts.js';
 import { describeEachBackend } from './helpers/backends.js';
 import { ANA, BRUNO } from './helpers/fixture.js';
 import { FORM, json, startApp, TEST_PASSWORD_COST } from './helpers/server.js';

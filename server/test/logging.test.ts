@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { describeEachBackend } from './helpers/backends.js';
 import { ANA, copy } from './helpers/fixture.js';
@@ -36,14 +38,36 @@ describeEachBackend('request logs', (backend) => {
       expect(log).not.toContain(secret);
     }
     const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
-    expect(requests.map((r) => [r.method, r.url, r.statusCode])).toEqual([
-      ['POST', '/zorva/api/auth/post', 200],
-      ['POST', '/zorva/api/auth/post', 401],
-      ['POST', '/zorva/api/registros/post', 200],
-      ['POST', '/zorva/api/registros/post', 400],
-      ['POST', '/zorva/api/auth/post', 400],
+    expect(requests.map((r) => [r.method, r.route, r.statusCode, r.technician])).toEqual([
+      ['POST', '/zorva/api/auth/post', 200, ANA.id],
+      ['POST', '/zorva/api/auth/post', 401, undefined],
+      ['POST', '/zorva/api/registros/post', 200, ANA.id],
+      ['POST', '/zorva/api/registros/post', 400, ANA.id],
+      ['POST', '/zorva/api/auth/post', 400, undefined],
     ]);
-    expect(requests.every((r) => typeof r.ms === 'number')).toBe(true);
+    expect(requests.every((r) => typeof r.ms === 'number' && r.bodyBytes > 0)).toBe(true);
+  });
+
+  it("say the app's files only at debug, the API's requests at info", async () => {
+    const lines: string[] = [];
+    const t = await startApp(backend, {
+      appDir: join(tmpdir(), 'zorva-no-such-dir'),
+      logger: { level: 'info', stream: { write: (line) => void lines.push(line) } },
+    });
+    await t.app.inject({ method: 'GET', url: '/' });
+    await t.app.inject({ method: 'GET', url: '/main-ABCD1234.js' });
+    await t.login(ANA.email, ANA.senha);
+    const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
+    expect(requests.map((r) => r.route)).toEqual(['/zorva/api/auth/post']);
+
+    const debug: string[] = [];
+    const d = await startApp(backend, {
+      appDir: join(tmpdir(), 'zorva-no-such-dir'),
+      logger: { level: 'debug', stream: { write: (line) => void debug.push(line) } },
+    });
+    await d.app.inject({ method: 'GET', url: '/main-ABCD1234.js?v=1' });
+    const files = debug.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
+    expect(files.map((r) => [r.level, r.route, r.statusCode])).toEqual([[20, '/main-ABCD1234.js', 404]]);
   });
 
   it('hide the cause of a server failure from the client and keep it out of the body', async () => {

@@ -1,5 +1,6 @@
 import { expect, it, onTestFinished, vi } from 'vitest';
-import { DEFAULT_LOGIN_LIMITS, waitBeforeCheck } from '../src/auth/login-policy.js';
+import { waitBeforeCheck } from '../src/auth/login-policy.js';
+import { DEFAULT_LOGIN_LIMITS } from '../src/settings.js';
 import { describeEachBackend } from './helpers/backends.js';
 import { ANA, BRUNO } from './helpers/fixture.js';
 import { startApp, type TestApp } from './helpers/server.js';

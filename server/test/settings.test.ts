@@ -1,77 +1,94 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
 import { parseDatabaseUrl } from '../src/db/url.js';
-import { DEFAULT_APP_DIR, DEFAULT_DATABASE_FILE } from '../src/paths.js';
-import { loadLimitsOf, loginLimitsOf, readSettings, SettingsError } from '../src/settings.js';
+import { DEFAULT_APP_DIR, DEFAULT_DATABASE_FILE, SERVER_DIR } from '../src/paths.js';
+import {
+  DEFAULT_LOAD_LIMITS,
+  DEFAULT_LOGIN_LIMITS,
+  DEFAULT_SETTINGS,
+  loadLimitsOf,
+  loginLimitsOf,
+  readSettings,
+  type Setting,
+  SETTINGS,
+  type Settings,
+  SettingsError,
+  withSettingsTables,
+} from '../src/settings.js';
 
-it('starts with working defaults and no environment at all', () => {
-  expect(readSettings({})).toEqual({
-    port: 8100,
-    host: '127.0.0.1',
-    databaseUrl: `sqlite:${DEFAULT_DATABASE_FILE}`,
-    bodyLimitMb: 64,
-    requestTimeoutMs: 300_000,
-    // Hostile load.
-    bodyInFlightMb: 256,
-    bodyInFlightPerClientMb: 96,
-    bodyInFlightUnverifiedMb: 128,
-    minBodyBytesPerSecond: 1024,
-    minBodyRateWindowSeconds: 30,
-    headersTimeoutMs: 10_000,
-    maxConnections: 1000,
-    maxConnectionsPerAddress: 100,
-    maxOrdens: 1000,
-    maxEquipamentos: 20_000,
-    maxPontos: 10_000,
-    maxResolvidos: 20_000,
-    syncWaitMs: 5000,
-    syncLeaseSeconds: 120,
-    pgPoolSize: 10,
-    pgStatementTimeoutMs: 30_000,
-    loginMaxFailuresPerEmailAndAddress: 5,
-    loginDelayMs: 1000,
-    // End of hostile load.
-    demoEmail: 'tecnico@zorvane.demo',
-    demoPassword: 'zorvane123',
-    appDir: DEFAULT_APP_DIR,
-    seed: true,
-    trustProxy: false,
-    logLevel: 'info',
-    loginMaxFailuresPerEmail: 50,
-    loginMaxFailuresPerAddress: 50,
-    loginWindowMinutes: 15,
-    connectSources: [],
-    passwordCost: 17,
-  });
+type Row = Setting<unknown>;
+const ROWS = Object.entries(SETTINGS) as [keyof Settings, Row][];
+
+it('starts with the defaults when the environment sets nothing, and the defaults pass their own checks', () => {
+  expect(readSettings({})).toEqual(DEFAULT_SETTINGS);
+  expect(readSettings({ ZORVA_PORT: '  ', ZORVA_SEED: '' })).toEqual(DEFAULT_SETTINGS);
+  for (const [key, row] of ROWS) expect(row.problem(DEFAULT_SETTINGS[key]), key).toBeUndefined();
+  expect(DEFAULT_LOAD_LIMITS).toEqual(loadLimitsOf(readSettings({})));
+  expect(DEFAULT_LOGIN_LIMITS).toEqual(loginLimitsOf(readSettings({})));
   expect(DEFAULT_DATABASE_FILE).toMatch(/server\/data\/zorvane\.sqlite$/);
   expect(DEFAULT_APP_DIR).toMatch(/www\/browser$/);
 });
 
-it('reads every variable', () => {
-  const s = readSettings({
-    ZORVA_PORT: '9000',
-    ZORVA_HOST: '0.0.0.0',
-    ZORVA_DATABASE_URL: 'postgres://u:p@db:5432/zorva',
-    ZORVA_BODY_LIMIT_MB: '8',
-    ZORVA_REQUEST_TIMEOUT_MS: '1000',
-    ZORVA_DEMO_EMAIL: 'x@y.z',
-    ZORVA_DEMO_PASSWORD: 'p w',
-    ZORVA_APP_DIR: '/srv/app',
-    ZORVA_SEED: 'off',
-    ZORVA_TRUST_PROXY: 'yes',
-    ZORVA_LOG_LEVEL: 'WARN',
-    ZORVA_LOGIN_MAX_FAILURES_PER_EMAIL: '3',
-    ZORVA_LOGIN_MAX_FAILURES_PER_ADDRESS: '30',
-    ZORVA_LOGIN_WINDOW_MINUTES: '5',
-  });
-  expect(s).toMatchObject({
-    port: 9000,
-    host: '0.0.0.0',
-    bodyLimitMb: 8,
-    seed: false,
-    trustProxy: true,
-    logLevel: 'warn',
-    appDir: '/srv/app',
-  });
+/** A text for the variable that stands for another value than the default, with the value it stands for. */
+function otherThanDefault(key: keyof Settings, row: Row): [string, unknown] {
+  const d = row.default;
+  if (typeof d === 'number') return d + 1 <= row.max! ? [String(d + 1), d + 1] : [String(d - 1), d - 1];
+  if (typeof d === 'boolean') return d ? ['off', false] : ['YES', true];
+  const texts: Partial<Record<keyof Settings, [string, unknown]>> = {
+    host: ['0.0.0.0', '0.0.0.0'],
+    databaseUrl: ['postgres://u:p@db:5432/zorva', 'postgres://u:p@db:5432/zorva'],
+    demoEmail: ['x@y.z', 'x@y.z'],
+    demoPassword: ['p w', 'p w'],
+    appDir: ['/srv/app', '/srv/app'],
+    logLevel: ['WARN', 'warn'],
+    connectSources: ['https://api.cliente.com.br', ['https://api.cliente.com.br']],
+  };
+  const found = texts[key];
+  if (!found) throw new Error(`no other value for ${key}: add one here`);
+  return found;
+}
+
+it('reads every variable of the table into its setting', () => {
+  const env: Record<string, string> = {};
+  const expected: Record<string, unknown> = {};
+  for (const [key, row] of ROWS) [env[row.env], expected[key]] = otherThanDefault(key, row);
+  expect(readSettings(env)).toEqual(expected);
+});
+
+it('accepts each whole number at its bounds and refuses one outside them', () => {
+  for (const [key, row] of ROWS) {
+    if (row.min === undefined || row.max === undefined) continue;
+    expect(row.problem(row.min), key).toBeUndefined();
+    expect(row.problem(row.max), key).toBeUndefined();
+    for (const wrong of [row.min - 1, row.max + 1, row.min + 0.5, NaN]) {
+      expect(row.problem(wrong), `${key} ${wrong}`).toMatch(/whole number from/);
+    }
+  }
+});
+
+it('builds the server from the defaults, under the same checks as the environment', async () => {
+  const app = await buildServer({ databaseUrl: 'sqlite::memory:', bodyLimitMb: 2 });
+  try {
+    // The whole request's time, as started from the environment; tests and benchmarks see the same server.
+    expect(app.server.requestTimeout).toBe(DEFAULT_SETTINGS.requestTimeoutMs);
+    expect(app.initialConfig.bodyLimit).toBe(2 * 1024 * 1024);
+  } finally {
+    await app.close();
+  }
+  await expect(buildServer({ databaseUrl: 'sqlite::memory:', passwordCost: 9 })).rejects.toThrow(
+    /passwordCost \(ZORVA_PASSWORD_COST\): must be a whole number from 10 to 20/,
+  );
+  await expect(buildServer({ databaseUrl: 'sqlite::memory:', bodyInFlightMb: 32 })).rejects.toBeInstanceOf(
+    SettingsError,
+  );
+});
+
+it("README.md's settings tables are those of the table (npm run readme:settings -w server writes them)", () => {
+  const readme = readFileSync(join(SERVER_DIR, 'README.md'), 'utf8');
+  expect(withSettingsTables(readme)).toBe(readme);
+  for (const [, row] of ROWS) expect(readme).toContain(`| \`${row.env}\` |`);
 });
 
 it('reports every bad variable at once', () => {
@@ -125,6 +142,7 @@ it('reads the hostile-load variables into the limits the server takes', () => {
   });
   const MB = 1024 * 1024;
   expect(loadLimitsOf(s)).toEqual({
+    bodyLimitBytes: 32 * MB,
     bodyBytesInFlight: 512 * MB,
     bodyBytesInFlightPerClient: 64 * MB,
     bodyBytesInFlightUnverified: 100 * MB,

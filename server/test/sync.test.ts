@@ -328,7 +328,7 @@ describeEachBackend('synchronisation', (backend) => {
   });
 
   it('answers 413 with a text to a body over the limit, and goes on serving', async () => {
-    const t = await startApp(backend, { bodyLimitBytes: 4096 });
+    const t = await startApp(backend, { limits: { bodyLimitBytes: 4096 } });
     const pontos = Array.from({ length: 100 }, (_, i) => ({ idusuario: 1, data: `2025-05-20 08:00:${i}`, s_ponto: 1 }));
     const res = await t.sync({ pontos, ...creds });
     expect(res.statusCode).toBe(413);

@@ -1,8 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Store } from '../db/database.js';
-import { emailKey, findUserByEmail, type StoredUser, upgradePasswordHash } from '../db/users.js';
+import { emailKey, findUserByEmail, type StoredUser } from '../db/users.js';
 import { ApiError, MESSAGES } from '../errors.js';
+import { upgradePasswordHash } from './accounts.js';
 import { clearFailures, purgeFailures, readFailures, recordFailure } from './login-failures.js';
 import { failureKeys, type LoginLimits, waitBeforeCheck } from './login-policy.js';
 import { verifyAgainstDecoy, verifyPassword } from './password.js';

@@ -1,4 +1,4 @@
-/** Limits on failed logins; README.md documents each with its setting. */
+/** Limits on failed logins; their defaults and settings are in settings.ts. */
 export interface LoginLimits {
   /** Failures of one e-mail from one address before its further attempts are slowed. */
   maxFailuresPerPair: number;
@@ -11,14 +11,6 @@ export interface LoginLimits {
   /** The first delay; each further failure doubles it. */
   baseDelayMs: number;
 }
-
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
-  maxFailuresPerPair: 5,
-  maxFailuresPerEmail: 50,
-  maxFailuresPerAddress: 50,
-  windowMs: 15 * 60_000,
-  baseDelayMs: 1000,
-};
 
 export interface FailureCount {
   count: number;

@@ -45,9 +45,10 @@ export function credentialChecks(authenticate: Authenticate): CredentialChecks {
     },
     async userOf(request, form) {
       const proof = request.verifiedCredentials;
-      if (!proof) return authenticate(request, form);
-      if (!sameCredentials(proof, form)) throw new ApiError(401, MESSAGES.badCredentials);
-      return proof.user;
+      if (proof && !sameCredentials(proof, form)) throw new ApiError(401, MESSAGES.badCredentials);
+      const user = proof ? proof.user : await authenticate(request, form);
+      request.technicianId = user.id;
+      return user;
     },
   };
 }

@@ -6,7 +6,7 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { openStore } from '../db/database.js';
 import { describeDatabaseUrl } from '../db/url.js';
-import { upsertUser } from '../db/users.js';
+import { upsertUser } from '../auth/accounts.js';
 import { readSettings, SettingsError } from '../settings.js';
 
 const USAGE = 'usage: user:add --email EMAIL --name NAME [--password PASSWORD] [--s-ponto 0|1|2|3]';

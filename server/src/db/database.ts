@@ -5,9 +5,9 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
-import { parseDatabaseUrl } from './url.js';
+import { type DialectKind, parseDatabaseUrl } from './url.js';
 
-export type DialectKind = 'sqlite' | 'postgres';
+export type { DialectKind } from './url.js';
 
 export interface Store {
   /** Writes, and reads that must see a write of the same transaction. */

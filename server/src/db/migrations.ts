@@ -1,5 +1,5 @@
 import { type CreateTableBuilder, type Kysely, type Migration, sql } from 'kysely';
-import type { DialectKind } from './database.js';
+import type { DialectKind } from './url.js';
 import type { Database } from './schema.js';
 
 type AnyTable = CreateTableBuilder<string, never>;

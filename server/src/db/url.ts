@@ -1,3 +1,5 @@
+export type DialectKind = 'sqlite' | 'postgres';
+
 export type DatabaseTarget = { kind: 'sqlite'; path: string } | { kind: 'postgres'; connectionString: string };
 
 /**

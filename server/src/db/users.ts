@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import { hashPassword, needsRehash } from '../auth/password.js';
 import { type Rec, valueKey } from '../records/values.js';
 import { parseDoc } from './json.js';
 import type { Database } from './schema.js';
@@ -60,13 +59,11 @@ export interface UserInput {
   id?: number;
 }
 
-/** Adds the user, or replaces password, name and (when given) clock state of the one with that e-mail. */
-export async function upsertUser(db: Kysely<Database>, input: UserInput, passwordCost?: number): Promise<StoredUser> {
-  const passwordHash = await hashPassword(input.password, passwordCost);
-  return db.transaction().execute((trx) => writeUser(trx, input, passwordHash));
-}
-
-/** The write of `upsertUser`, for callers that already hold a transaction and a hash. */
+/**
+ * Adds the user, or replaces password hash, name and (when given) clock state
+ * of the one with that e-mail; `input.password` only has to be present, the
+ * hash is made above this layer.
+ */
 export async function writeUser(db: Kysely<Database>, input: UserInput, passwordHash: string): Promise<StoredUser> {
   const email = input.email.trim();
   if (!email.includes('@')) throw new Error('the e-mail must contain "@"');
@@ -121,19 +118,8 @@ export async function setUserPonto(db: Kysely<Database>, id: number, sPonto: str
   await db.updateTable('users').set({ s_ponto: sPonto, doc }).where('id', '=', id).execute();
 }
 
-/**
- * After a good login, replaces a hash made at a lower cost by one at today's,
- * from the password just checked. A hash changed meanwhile (a new password
- * set by the back office) is left alone.
- */
-export async function upgradePasswordHash(
-  db: Kysely<Database>,
-  user: StoredUser,
-  password: string,
-  passwordCost?: number,
-): Promise<void> {
-  if (!needsRehash(user.passwordHash, passwordCost)) return;
-  const passwordHash = await hashPassword(password, passwordCost);
+/** Replaces a user's password hash, unless it has changed since `user` was read. */
+export async function replacePasswordHash(db: Kysely<Database>, user: StoredUser, passwordHash: string): Promise<void> {
   await db
     .updateTable('users')
     .set({ password_hash: passwordHash })

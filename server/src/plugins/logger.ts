@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import { type FastifyServerOptions, LogController } from 'fastify';
 
 export type LoggerOption = boolean | { level?: string; stream?: { write(line: string): void } };
 
@@ -22,7 +22,19 @@ function describeError(err: Error & { code?: unknown }) {
 }
 
 /**
- * Request logs carry method, path, status and time only (see request-log.ts);
+ * Fastify's own request lines would include the client's headers, and its
+ * "listening" line says what the start message says; ours say less.
+ */
+export class QuietLogController extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+
+  override serverListening(): void {}
+}
+
+/**
+ * Request logs carry what request-log.ts lets through, never a body;
  * the redaction is a second fence for anything that logs a record by mistake.
  */
 export function loggerOptions(option: LoggerOption): FastifyServerOptions['logger'] {

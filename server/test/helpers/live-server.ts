@@ -10,7 +10,8 @@ import { buildServer } from '../../src/app.js';
 import type { LoginLimits } from '../../src/auth/login-policy.js';
 import { openStore, type Store } from '../../src/db/database.js';
 import { parseDoc } from '../../src/db/json.js';
-import { findUserByEmail, upsertUser } from '../../src/db/users.js';
+import { upsertUser } from '../../src/auth/accounts.js';
+import { findUserByEmail } from '../../src/db/users.js';
 import type { Rec } from '../../src/records/values.js';
 import { readSettings } from '../../src/settings.js';
 
