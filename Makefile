@@ -2,7 +2,7 @@
 .PHONY: start test bench lint
 
 start:
-	bash scripts/start.sh
+	@bash scripts/start.sh
 
 test:
 	bash scripts/test-all.sh
