@@ -1,6 +1,7 @@
 import type { DamageNotice } from './damaged-stores';
 import { EditMarks, type MarkState } from './edit-marks';
 import type { PouchFactory } from './pouch';
+import { twoDigits as two } from './two-digits';
 
 const DOC_ID = '1';
 
@@ -93,7 +94,6 @@ export type Change<T> = (
 
 const isConflict = (e: unknown): boolean => (e as PouchError | null)?.status === 409;
 
-const two = (n: number) => String(n).padStart(2, '0');
 const dateStamp = (d: Date) =>
   `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
 

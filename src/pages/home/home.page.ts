@@ -20,6 +20,7 @@ import { UNCHANGED } from '../../platform/single-document-store';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { novaOrdem } from '../../providers/ordens/draft';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
+import { isPontoFora } from '../../providers/ponto/clock-state';
 import type { Ordem, Registros } from '../../providers/records/records';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
 import { FALHA, SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA, SyncProvider } from '../../providers/sync/sync.provider';
@@ -115,7 +116,7 @@ export class HomePage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.events.unsubscribe('inspecionaTrocado');
-    if (this.utils.isPontoFora(this.auth.getData())) {
+    if (isPontoFora(this.auth.getData())) {
       void this.dialogs.toast('Você deve registrar o ponto para usar o APP');
       this.sync.initSync();
       void this.nav.setRoot('ponto');

@@ -1,4 +1,6 @@
 import { isPresent } from '../records/presence';
+import { sameValue } from '../records/same-value';
+import type { Usuario } from '../records/usuario';
 
 /** The four registrations of a working day, each possible from one clock state only. */
 export interface Registro {
@@ -24,6 +26,12 @@ export function clockStateOf(usuario: { s_ponto?: unknown } | undefined): number
   if (!isPresent(value)) return 0;
   if (typeof value === 'number') return Number.isInteger(value) ? value : NaN;
   return typeof value === 'string' && /^\s*-?\d+/.test(value) ? parseInt(value, 10) : NaN;
+}
+
+/** Whether the user must register on the time clock first: left work (0) or at lunch (2). */
+export function isPontoFora(usuario: Usuario | null | undefined): boolean {
+  const sPonto = usuario?.s_ponto;
+  return sameValue(sPonto, 0) || sameValue(sPonto, 2);
 }
 
 /** A registration is possible from its own state, once a latitude other than 0 has been read. */

@@ -1,6 +1,9 @@
 /**
  * An independent copy of a JSON value: linked records are copies, so editing a unit's
- * `setor` never reaches the snapshot's sector list.
+ * `setor` never reaches the snapshot's sector list. Not `structuredClone`, which copies
+ * every text as well: a unit carries Base64 photos, and in Node 20 it took about 150 times
+ * as long on a unit with a 5 MB photo (7 times on a small record); texts cannot change,
+ * so sharing them is safe.
  */
 export function deepCopy<T>(value: T): T {
   if (value === null || typeof value !== 'object') return value;

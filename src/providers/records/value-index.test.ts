@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { sameValue } from './same-value';
 import { ValueIndex } from './value-index';
 
-// Keys in the forms the server sends, with the texts that make rule-4 equality subtle.
+// Keys in the forms the server sends, with the texts that make `sameValue` equality subtle (7 and "7" alike).
 const key = fc.oneof(
   fc.constantFrom('7', '07', '7.0', '-7', '0', '-0', '', 'abc', 'ABC', ' 7', '1e1', '10'),
   fc.constantFrom(7, -7, 0, -0, 10, 0.5, NaN, Infinity),

@@ -3,7 +3,7 @@ import type { JsonRecord } from '../records/records';
 import { sameValue } from '../records/same-value';
 
 /**
- * How the rules find records of a snapshot list by one member (rule-4 equality, list
+ * How the rules find records of a snapshot list by one member (`sameValue` equality, list
  * order). A plain scan serves single calls; a preparation of a whole order uses an index.
  */
 export interface Lookup {

@@ -11,6 +11,7 @@ import { Clock } from '../utils/clock';
 import { ordersNotChangedSince, pontosNotSent, snapshotKeepingLaterEdits } from './sync-merge';
 import { isExcluida, readSyncReply, type SyncReply } from './sync-reply';
 import { yieldToScreen } from './yield-to-screen';
+import { twoDigits as two } from '../../platform/two-digits';
 
 export const SINCRONIA_FINALIZADA = 'sincroniaFinalizada';
 /**
@@ -52,8 +53,6 @@ async function attempt<T>(read: () => Promise<T>): Promise<Read<T>> {
     return { ok: false };
   }
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** The one channel to the server after login: one request sends the pending work and brings the new data. */
 @Injectable({ providedIn: 'root' })

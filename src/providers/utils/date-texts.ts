@@ -1,3 +1,5 @@
+import { twoDigits } from '../../platform/two-digits';
+
 // Conversions between the app's date texts (YYYY-MM-DD) and calendar dates on the phone's own
 // calendar and clock.
 
@@ -10,17 +12,15 @@ export function leadingWhole(text: unknown): number {
   return digits ? Number(digits[0]) : NaN;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 export function dateToYYYYMMDD(date: Date): string {
   if (!(date instanceof Date) || Number.isNaN(date.getTime())) return '';
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
 export function toTimeStamp(date: Date): string {
   const day = dateToYYYYMMDD(date);
   if (!day) return '';
-  return `${day} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
+  return `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`;
 }
 
 /**

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import type { Usuario } from '../records/usuario';
 import { Clock } from './clock';
 import { UtilsProvider } from './utils.provider';
 
@@ -112,23 +111,5 @@ describe('UtilsProvider.toArray', () => {
     ['text', []],
   ])('toArray(%j) is %j', (value, expected) => {
     expect(utilsAt().toArray(value)).toEqual(expected);
-  });
-});
-
-describe('UtilsProvider.isPontoFora', () => {
-  it.each([
-    [{ s_ponto: 0 }, true],
-    [{ s_ponto: '0' }, true],
-    [{ s_ponto: 2 }, true],
-    [{ s_ponto: '2' }, true],
-    [{ s_ponto: 1 }, false],
-    [{ s_ponto: '3' }, false],
-    [{ s_ponto: '' }, false],
-    [{ s_ponto: null }, false],
-    [{ s_ponto: 'almoço' }, false],
-    [{}, false],
-    [null, false],
-  ])('for %j is %s', (usuario, expected) => {
-    expect(utilsAt().isPontoFora(usuario as Usuario | null)).toBe(expected);
   });
 });

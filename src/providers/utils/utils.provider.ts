@@ -1,6 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import type { Usuario } from '../records/usuario';
-import { sameValue } from '../records/same-value';
 import { Clock } from './clock';
 import * as dates from './date-texts';
 import { numberFormat } from './number-format';
@@ -10,12 +8,6 @@ import { toArray } from './to-array';
 @Injectable({ providedIn: 'root' })
 export class UtilsProvider {
   private readonly clock = inject(Clock);
-
-  /** Whether the user must register on the time clock first: left work (0) or at lunch (2). */
-  isPontoFora(usuario: Usuario | null | undefined): boolean {
-    const sPonto = usuario?.s_ponto;
-    return sameValue(sPonto, 0) || sameValue(sPonto, 2);
-  }
 
   numberFormat(value: unknown, decimals?: number, decPoint?: string, thousandsSep?: string): string {
     return numberFormat(value, decimals, decPoint, thousandsSep);
