@@ -22,7 +22,7 @@ export const API_PREFIX = '/zorva/api';
  * settings' units, which tests use.
  */
 export interface ServerOptions extends Partial<Omit<Settings, 'seed'>> {
-  /** `sqlite:<file>`, `sqlite::memory:` or `postgres://…`; never the default file, so a test cannot touch it. */
+  /** `sqlite:<file>`, `sqlite::memory:` or `postgres://…`; always named, so no test falls back on the server's own file. */
   databaseUrl: string;
   /** The demo technician made by the demo seed; default the settings' demo login. */
   demo?: DemoCredentials;
@@ -31,6 +31,7 @@ export interface ServerOptions extends Partial<Omit<Settings, 'seed'>> {
    * prepared data set, or nothing. Default nothing.
    */
   seed?: false | 'demo' | Dataset | (() => Dataset);
+  /** Default none; main.ts logs at ZORVA_LOG_LEVEL. */
   logger?: LoggerOption;
   /** Over the limits the settings give. */
   limits?: Partial<LoadLimits>;

@@ -68,6 +68,10 @@ describeEachBackend('request logs', (backend) => {
     await d.app.inject({ method: 'GET', url: '/main-ABCD1234.js?v=1' });
     const files = debug.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
     expect(files.map((r) => [r.level, r.route, r.statusCode])).toEqual([[20, '/main-ABCD1234.js', 404]]);
+
+    // The start message says where the server listens; the log does not say it again.
+    await d.app.listen({ port: 0, host: '127.0.0.1' });
+    expect(debug.join('')).not.toMatch(/listening/i);
   });
 
   it('hide the cause of a server failure from the client and keep it out of the body', async () => {
