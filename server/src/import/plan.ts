@@ -81,9 +81,18 @@ export class Planner {
    * The stored record a row names: by its key, or by the `_id` it gives. The
    * two must not name different records.
    */
-  private match(table: Table, c: Cells, byKey: Entity | undefined): { target?: Entity; uid?: string } | undefined {
+  private match(
+    table: Table,
+    c: Cells,
+    byKey: Entity | undefined,
+    keyColumn: string,
+  ): { target?: Entity; uid?: string } | undefined {
     const uid = c.uuid('_id');
     if (c.failed) return undefined;
+    if (byKey?.setBy && byKey.setBy !== c.row) {
+      this.claim(byKey, c, keyColumn);
+      return undefined;
+    }
     const byUid = uid === undefined ? undefined : this.world.uidIndex(table).get(uid);
     if (byUid && byKey && byUid !== byKey) {
       c.refuse('_id', 'o _id é de outro registro que o das demais colunas');
@@ -158,7 +167,7 @@ export class Planner {
     const observacao = c.text('observacao');
     const excluido = c.deleted();
     if (c.failed || !company) return undefined;
-    const m = this.match('setores', c, this.world.sectors.get(company, nameKey(name)));
+    const m = this.match('setores', c, this.world.sectors.get(company, nameKey(name)), 'setor');
     if (!m) return undefined;
     if (m.target && m.target.company !== company) return c.refuse('_id', 'o _id é de um setor de outra empresa');
     const sector = m.target ?? this.create('setores', m.uid);
@@ -185,7 +194,7 @@ export class Planner {
     if (c.failed || !company) return undefined;
     const sector = this.world.sectors.get(company, nameKey(sectorName));
     if (!sector) return c.refuse('setor', `setor desconhecido "${sectorName}" nesta empresa`);
-    const m = this.match('locais', c, this.world.places.get(sector, nameKey(name)));
+    const m = this.match('locais', c, this.world.places.get(sector, nameKey(name)), 'local');
     if (!m) return undefined;
     if (m.target && m.target.sector !== sector) return c.refuse('_id', 'o _id é de um local de outro setor');
     const place = m.target ?? this.create('locais', m.uid);
@@ -221,7 +230,7 @@ export class Planner {
     const pn = c.decimal('pn');
     if (pn === undefined && !c.failed) c.refuse('pn', 'valor obrigatório em branco');
     if (c.failed) return undefined;
-    const m = this.match('extintorestipos', c, this.world.extinguisherTypes.get(typeKey(tipo, capacidade)));
+    const m = this.match('extintorestipos', c, this.world.extinguisherTypes.get(typeKey(tipo, capacidade)), 'tipo');
     if (!m) return undefined;
     const type = m.target ?? this.create('extintorestipos', m.uid);
     if (!this.claim(type, c, 'tipo')) return undefined;
@@ -336,7 +345,7 @@ export class Planner {
     if (byKey?.stored && this.world.ambiguousUnits.has(`${company.key}\u0000${key}`)) {
       return c.refuse('identificador', 'mais de um equipamento gravado desta empresa tem este identificador');
     }
-    const m = this.match('equipamentos', c, byKey);
+    const m = this.match('equipamentos', c, byKey, 'identificador');
     if (!m) return undefined;
     if (m.target && m.target.company !== company) return c.refuse('_id', 'o _id é de um equipamento de outra empresa');
     if (m.target && m.target.idtipo !== idtipo) {
@@ -442,6 +451,7 @@ export class Planner {
       'mangueiras',
       c,
       lacre === undefined ? undefined : this.world.hoses.get(hydrant, nameKey(lacre)),
+      'lacre',
     );
     if (!m) return undefined;
     if (m.target && m.target.unit !== hydrant) return c.refuse('_id', 'o _id é de uma mangueira de outro hidrante');
@@ -510,7 +520,7 @@ export class Planner {
       return c.refuse('tecnico', `técnico desconhecido "${email}": importe-o em tecnicos ou com npm run user:add`);
     }
     const key = nameKey(numero);
-    const m = this.match('ordens', c, this.world.ordersByNumber.get(key));
+    const m = this.match('ordens', c, this.world.ordersByNumber.get(key), 'numero');
     if (!m) return undefined;
     const order = m.target ?? this.create('ordens', m.uid);
     if (!this.claim(order, c, 'numero')) return undefined;
