@@ -1,4 +1,5 @@
 import { expect, it, onTestFinished } from 'vitest';
+import { buildServer } from '../src/app.js';
 import { openStore, type Store } from '../src/db/database.js';
 import { type Database, IDENTITY_TABLES } from '../src/db/schema.js';
 import { exportFiles } from '../src/import/export.js';
@@ -7,7 +8,7 @@ import type { Rec } from '../src/records/values.js';
 import { buildDemoData } from '../src/seed/demo.js';
 import { seedIfEmpty } from '../src/seed/load.js';
 import { type Backend, describeEachBackend } from './helpers/backends.js';
-import { TEST_PASSWORD_COST } from './helpers/server.js';
+import { FORM, json, syncBody, type SyncReply, TEST_PASSWORD_COST } from './helpers/server.js';
 
 const TODAY = new Date(2025, 4, 20, 10, 30, 0);
 const OPTIONS = { today: TODAY, passwordCost: TEST_PASSWORD_COST };
@@ -260,5 +261,77 @@ describeEachBackend('import', (backend) => {
     expect(comparable(await dump(empty))).toEqual(comparable(await dump(seeded)));
     // And the files made from the imported database are the same files.
     expect(await exportFiles(empty.db)).toEqual(files);
+  });
+
+  it('reaches a hydrant the phone has saved, whose own hose and attribute lists the app reads', async () => {
+    const database = await backend.fresh();
+    onTestFinished(() => database.drop());
+    const demo = { email: 'demo@zorvane.test', password: 'demo-senha' };
+    const app = await buildServer({
+      databaseUrl: database.url,
+      seed: () => buildDemoData(TODAY, demo),
+      passwordCost: TEST_PASSWORD_COST,
+    });
+    onTestFinished(() => app.close());
+    const sync = async (equipamentos: Rec[] = []) =>
+      json<SyncReply>(
+        await app.inject({
+          method: 'POST',
+          url: '/zorva/api/registros/post',
+          headers: FORM,
+          payload: syncBody({ equipamentos, email: demo.email, senha: demo.password }),
+        }),
+      );
+    const before = await sync();
+    const hydrant = before.equipamentos.find((u) => u.identificador === 'H-01' && u.idempresa === 1)!;
+    const hoses = before.mangueiras.filter((h) => h.idequipamento === hydrant.id);
+    const sector = before.setores.find((x) => x._id === hydrant._idsetor)!;
+    const place = before.locais.find((x) => x._id === hydrant._idlocal)!;
+    // As the equipment form saves it: the hoses and attribute values travel inside the unit.
+    await sync([
+      {
+        ...hydrant,
+        mangueiras: hoses,
+        atributos: [{ id: '4', atributo: 'Tipo de esguicho', valor: 'Regulável' }],
+        edit: true,
+      },
+    ]);
+
+    const result = await importFiles(
+      app.store,
+      [
+        {
+          name: 'equipamentos.json',
+          content: JSON.stringify([
+            {
+              empresa: '12.345.678/0001-90',
+              identificador: 'H-01',
+              tipo_equipamento: 'Hidrante',
+              setor: sector.setor,
+              local: place.local,
+              atributo_4: 'Agulheta',
+            },
+          ]),
+        },
+        file(
+          'mangueiras.csv',
+          'empresa;hidrante;lacre;comprimento',
+          `12345678000190;H-01;${String(hoses[0]!.lacre)};25 m`,
+        ),
+      ],
+      OPTIONS,
+    );
+    expect(result).toMatchObject({ ok: true, counts: { equipamentos: { updated: 1 }, mangueiras: { updated: 1 } } });
+
+    const after = await sync();
+    const unit = after.equipamentos.find((u) => u._id === hydrant._id)!;
+    expect((unit.mangueiras as Rec[]).map((h) => h.comprimento)).toEqual(['25 m', hoses[1]!.comprimento]);
+    expect(unit.atributos).toEqual([{ id: '4', atributo: 'Tipo de esguicho', valor: 'Agulheta' }]);
+    expect(after.mangueiras.find((h) => h._id === hoses[0]!._id)).toMatchObject({ comprimento: '25 m' });
+    expect(after.equipamentos_atributos).toContainEqual({
+      idequipamento: hydrant.id,
+      idatributo: '4',
+      valor: 'Agulheta',
+    });
   });
 });
