@@ -1,8 +1,11 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, it, onTestFinished } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { openStore, type Store } from '../src/db/database.js';
 import { type Database, IDENTITY_TABLES } from '../src/db/schema.js';
 import { exportFiles } from '../src/import/export.js';
+import { SERVER_DIR } from '../src/paths.js';
 import { type ImportFile, importFiles } from '../src/import/index.js';
 import type { Rec } from '../src/records/values.js';
 import { buildDemoData } from '../src/seed/demo.js';
@@ -261,6 +264,14 @@ describeEachBackend('import', (backend) => {
     expect(comparable(await dump(empty))).toEqual(comparable(await dump(seeded)));
     // And the files made from the imported database are the same files.
     expect(await exportFiles(empty.db)).toEqual(files);
+  });
+
+  it('imports the sample files of the README into an empty database', async () => {
+    const dir = join(SERVER_DIR, 'samples');
+    const samples = readdirSync(dir).map((name) => ({ name, content: readFileSync(join(dir, name)) }));
+    const result = await importFiles(await freshStore(backend), samples, OPTIONS);
+    expect(result.ok && Object.keys(result.counts).length).toBe(samples.length);
+    expect(result.ok && result.counts.equipamentos?.created).toBeGreaterThan(50);
   });
 
   it('reaches a hydrant the phone has saved, whose own hose and attribute lists the app reads', async () => {

@@ -1,10 +1,11 @@
 // Loads a service company's files into the configured database, or writes its records out as such files.
-//   npm run import -w server -- FILE…                 import (CSV or JSON, named after their kind)
+//   npm run import -w server -- FILE|FOLDER…          import (CSV or JSON, named after their kind)
 //   npm run import -w server -- --export DIR          the database's records as import files
 //   npm run import -w server -- --export-demo DIR     the demo data set as import files
 // server/README.md lists the kinds and their columns. Nothing is written when any row is refused.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+// Paths count from where npm was started, so `server/samples` works from the repository root.
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openStore, type Store } from '../db/database.js';
 import { describeDatabaseUrl } from '../db/url.js';
@@ -14,10 +15,25 @@ import { buildDemoData } from '../seed/demo.js';
 import { seedIfEmpty } from '../seed/load.js';
 import { readSettings, type Settings, SettingsError } from '../settings.js';
 
-const USAGE = 'usage: import FILE… | import --export DIR | import --export-demo DIR';
+const USAGE = 'usage: import FILE|FOLDER… | import --export DIR | import --export-demo DIR';
+
+const fromCaller = (path: string) => resolve(process.env.INIT_CWD ?? process.cwd(), path);
+
+/** The files named, a folder standing for its CSV and JSON files in name order. */
+function filesOf(paths: string[]): string[] {
+  return paths.map(fromCaller).flatMap((path) =>
+    statSync(path).isDirectory()
+      ? readdirSync(path)
+          .filter((name) => /\.(csv|json)$/i.test(name))
+          .sort()
+          .map((name) => join(path, name))
+      : [path],
+  );
+}
 const SHOWN_REFUSALS = 200;
 
-async function writeOut(store: Store, dir: string): Promise<void> {
+async function writeOut(store: Store, folder: string): Promise<void> {
+  const dir = fromCaller(folder);
   mkdirSync(dir, { recursive: true });
   for (const file of await exportFiles(store.db)) writeFileSync(join(dir, file.name), file.content);
   console.log(`import files written to ${dir}`);
@@ -45,7 +61,7 @@ async function run(settings: Settings, values: { export?: string; 'export-demo'?
     const started = Date.now();
     const result = await importFiles(
       store,
-      files.map((path) => ({ name: basename(path), content: readFileSync(path) })),
+      filesOf(files).map((path) => ({ name: basename(path), content: readFileSync(path) })),
       { passwordCost: settings.passwordCost },
     );
     if (!result.ok) {
