@@ -113,7 +113,9 @@ async function main(): Promise<number> {
       console.error(`file not found: ${(err as NodeJS.ErrnoException).path ?? ''}`);
       return 2;
     }
-    throw err;
+    // A database that stays busy or cannot be reached: nothing was written.
+    console.error(`cannot import: ${(err as Error).message}`);
+    return 1;
   }
 }
 

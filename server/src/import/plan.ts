@@ -156,7 +156,7 @@ export class Planner {
       doc.razaosocial = razao;
       if (cnpj !== undefined && taxDigits(doc.cnpj) !== tax) doc.cnpj = cnpj;
       if (c.has('cidade')) setOrClear(doc, 'cidade', cidade);
-      if (code !== undefined && valueKey(doc.codigo) !== nameKey(code)) doc.codigo = code;
+      if (code !== undefined && nameKey(String(doc.codigo ?? '')) !== nameKey(code)) doc.codigo = code;
     });
     return { main: company, extra: [] };
   }
@@ -285,7 +285,8 @@ export class Planner {
     const idtipo = c.equipmentType();
     const text = c.required('quesito');
     if (c.failed || !idtipo) return undefined;
-    const type = this.equipmentType(idtipo);
+    // The app counts and questions units by their type's record.
+    this.equipmentType(idtipo);
     const key = questionKey(idtipo, text);
     let question = this.world.questions.get(key);
     if (!question) {
@@ -295,7 +296,7 @@ export class Planner {
       question.changes.push((doc) => Object.assign(doc, { id: created.key, idtipo, quesito: text }));
     }
     if (!this.claim(question, c, 'quesito')) return undefined;
-    return { main: question, extra: [type] };
+    return { main: question, extra: [] };
   }
 
   equipamentos(c: Cells): Omit<Outcome, 'kind'> | undefined {
@@ -362,7 +363,7 @@ export class Planner {
       unit.name = identificador;
     }
     this.world.units.set(company, key, unit);
-    const type = this.equipmentType(idtipo);
+    this.equipmentType(idtipo);
 
     unit.changes.push((doc) => {
       if (unit.isNew) {
@@ -372,10 +373,12 @@ export class Planner {
         doc.status = STATUS(excluido ?? 'nao');
         doc.excluido = excluido ?? 'nao';
       }
-      setOrClear(doc, 'idsetor', sector?.key);
-      setOrClear(doc, '_idsetor', sector?.uid);
-      setOrClear(doc, 'idlocal', place?.key);
-      setOrClear(doc, '_idlocal', place?.uid);
+      if (unit.isNew || c.has('setor') || c.has('local')) {
+        setOrClear(doc, 'idsetor', sector?.key);
+        setOrClear(doc, '_idsetor', sector?.uid);
+        setOrClear(doc, 'idlocal', place?.key);
+        setOrClear(doc, '_idlocal', place?.uid);
+      }
       if (extinguisherType) {
         const t = extinguisherType.render();
         Object.assign(doc, {
@@ -401,7 +404,7 @@ export class Planner {
       }
     });
 
-    const extra: Entity[] = [type];
+    const extra: Entity[] = [];
     for (const [attribute, valor] of values) {
       const stored = this.world.attributeValues.get(unit, attribute);
       const value = this.touch(stored ?? new Entity('equipamentos_atributos', undefined));
@@ -479,7 +482,7 @@ export class Planner {
       const i = doc.mangueiras.findIndex((h) => isRecord(h) && h._id === hose.uid);
       doc.mangueiras = i < 0 ? [...doc.mangueiras, hoseDoc] : doc.mangueiras.map((h, k) => (k === i ? hoseDoc : h));
     });
-    return { main: hose, extra: [hydrant] };
+    return { main: hose, extra: [] };
   }
 
   tecnicos(c: Cells): Omit<Outcome, 'kind'> | undefined {

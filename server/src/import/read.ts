@@ -84,7 +84,19 @@ interface RawRecord {
   values: Map<string, unknown>;
 }
 
-function readCsv(name: string, text: string): { header: string[]; records: RawRecord[] } | Refusal {
+interface RawFile {
+  /** Column names as the file writes them, with the line that first names each. */
+  header: Map<string, number>;
+  records: RawRecord[];
+}
+
+const CSV_PROBLEMS: Record<string, string> = {
+  CSV_QUOTE_NOT_CLOSED: 'aspas abertas que não se fecham até o fim do arquivo',
+  CSV_INVALID_CLOSING_QUOTE: 'aspas no meio de um valor: um valor com aspas deve estar todo entre aspas',
+  CSV_NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE: 'texto depois das aspas que fecham um valor',
+};
+
+function readCsv(name: string, text: string): RawFile | Refusal {
   let parsed: { record: string[]; info: { lines: number; empty_lines: number } }[];
   try {
     parsed = parse(text, {
@@ -92,17 +104,20 @@ function readCsv(name: string, text: string): { header: string[]; records: RawRe
       bom: true,
       info: true,
       relax_column_count: true,
+      // A quote inside an unquoted value is part of it (12" in a hand-typed file).
+      relax_quotes: true,
       skip_empty_lines: true,
     }) as unknown as typeof parsed;
   } catch (err) {
     if (err instanceof CsvError) {
       const line = (err as CsvError & { lines?: number }).lines ?? 0;
-      return fileRefusal(name, `o CSV não pode ser lido: ${err.message.replace(/^[A-Z_]+: /, '')}`, line);
+      const why = CSV_PROBLEMS[err.code] ?? 'o CSV não pode ser lido';
+      return fileRefusal(name, why, line);
     }
     throw err;
   }
   const [first, ...rest] = parsed;
-  if (!first) return { header: [], records: [] };
+  if (!first) return { header: new Map(), records: [] };
   const header = first.record;
   const records: RawRecord[] = [];
   let previous = first.info;
@@ -117,7 +132,7 @@ function readCsv(name: string, text: string): { header: string[]; records: RawRe
     }
     records.push({ line, values: new Map(header.map((h, i) => [h, record[i] ?? ''])) });
   }
-  return { header, records };
+  return { header: new Map(header.map((h) => [h, first.info.lines])), records };
 }
 
 /** Lines where the elements of the top-level list of a JSON text start. */
@@ -128,28 +143,29 @@ function elementLines(text: string): number[] {
   let inString = false;
   let escaped = false;
   let expectElement = false;
-  for (const c of text) {
-    if (c === '\n') line++;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 10) line++;
     if (inString) {
       if (escaped) escaped = false;
-      else if (c === '\\') escaped = true;
-      else if (c === '"') inString = false;
+      else if (c === 92) escaped = true;
+      else if (c === 34) inString = false;
       continue;
     }
-    if (/\s/.test(c)) continue;
-    if (expectElement && c !== ']') lines.push(line);
+    if (c === 32 || c === 9 || c === 10 || c === 13) continue;
+    if (expectElement && c !== 93) lines.push(line);
     expectElement = false;
-    if (c === '"') inString = true;
-    else if (c === '[' || c === '{') {
+    if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
       depth++;
-      if (depth === 1 && c === '[') expectElement = true;
-    } else if (c === ']' || c === '}') depth--;
-    else if (c === ',' && depth === 1) expectElement = true;
+      if (depth === 1 && c === 91) expectElement = true;
+    } else if (c === 93 || c === 125) depth--;
+    else if (c === 44 && depth === 1) expectElement = true;
   }
   return lines;
 }
 
-function readJson(name: string, text: string): { header: string[]; records: RawRecord[] } | Refusal {
+function readJson(name: string, text: string): RawFile | Refusal {
   let data: unknown;
   try {
     data = JSON.parse(text);
@@ -158,7 +174,7 @@ function readJson(name: string, text: string): { header: string[]; records: RawR
   }
   if (!Array.isArray(data)) return fileRefusal(name, 'o JSON deve ser uma lista de registros');
   const lines = elementLines(text);
-  const header = new Set<string>();
+  const header = new Map<string, number>();
   const records: RawRecord[] = [];
   for (const [i, item] of data.entries()) {
     const line = lines[i] ?? 0;
@@ -166,10 +182,10 @@ function readJson(name: string, text: string): { header: string[]; records: RawR
       records.push({ line, values: new Map([['\u0000notrecord', true]]) });
       continue;
     }
-    for (const key of Object.keys(item)) header.add(key);
+    for (const key of Object.keys(item)) if (!header.has(key)) header.set(key, line);
     records.push({ line, values: new Map(Object.entries(item as Record<string, unknown>)) });
   }
-  return { header: [...header], records };
+  return { header, records };
 }
 
 function cellText(value: unknown): string | undefined {
@@ -209,22 +225,23 @@ export function readFile(file: ImportFile): SourceFile | Refusal[] {
 
   const refusals: Refusal[] = [];
   const columns = new Map<string, string>();
-  for (const original of raw.header) {
+  for (const [original, line] of raw.header) {
     const column = normaliseName(original);
     if (column === '') continue;
     if (columns.has(column)) {
-      refusals.push(fileRefusal(file.name, 'coluna repetida', 1, original));
+      // JSON members differ in their spelling only: "Razão Social" and "razao_social" in two records.
+      if (!json) refusals.push(fileRefusal(file.name, 'coluna repetida', line, original));
       continue;
     }
     if (column === 'senha' || column === 'password') {
       refusals.push(
-        fileRefusal(file.name, 'senhas não se importam: defina-as com npm run user:add -w server', 1, original),
+        fileRefusal(file.name, 'senhas não se importam: defina-as com npm run user:add -w server', line, original),
       );
       continue;
     }
+    // A misspelt column would leave its values out unnoticed.
     const problem = columnProblem(kind, column);
-    // Records of a JSON file may carry members beside the column set; a CSV header names columns on purpose.
-    if (problem && !json) refusals.push(fileRefusal(file.name, problem, 1, original));
+    if (problem) refusals.push(fileRefusal(file.name, problem, line, original));
     columns.set(column, original);
   }
   for (const column of COLUMNS[kind].required) {
