@@ -170,6 +170,10 @@ export class Planner {
     const m = this.match('setores', c, this.world.sectors.get(company, nameKey(name)), 'setor');
     if (!m) return undefined;
     if (m.target && m.target.company !== company) return c.refuse('_id', 'o _id é de um setor de outra empresa');
+    // Places and units copy a sector's name; a rename would leave those copies behind.
+    if (m.target?.stored && nameKey(m.target.name) !== nameKey(name)) {
+      return c.refuse('setor', `o _id é do setor "${m.target.name}": um setor não muda de nome por importação`);
+    }
     const sector = m.target ?? this.create('setores', m.uid);
     if (!this.claim(sector, c, 'setor')) return undefined;
     if (sector.isNew) {
@@ -197,6 +201,9 @@ export class Planner {
     const m = this.match('locais', c, this.world.places.get(sector, nameKey(name)), 'local');
     if (!m) return undefined;
     if (m.target && m.target.sector !== sector) return c.refuse('_id', 'o _id é de um local de outro setor');
+    if (m.target?.stored && nameKey(m.target.name) !== nameKey(name)) {
+      return c.refuse('local', `o _id é do local "${m.target.name}": um local não muda de nome por importação`);
+    }
     const place = m.target ?? this.create('locais', m.uid);
     if (!this.claim(place, c, 'local')) return undefined;
     if (place.isNew) {
@@ -232,6 +239,14 @@ export class Planner {
     if (c.failed) return undefined;
     const m = this.match('extintorestipos', c, this.world.extinguisherTypes.get(typeKey(tipo, capacidade)), 'tipo');
     if (!m) return undefined;
+    const named = m.target?.stored?.doc;
+    if (named && typeKey(String(named.tipo), String(named.capacidade)) !== typeKey(tipo, capacidade)) {
+      // Units copy their type's agent and capacity.
+      return c.refuse(
+        'tipo',
+        `o _id é do tipo "${String(named.tipo)} ${String(named.capacidade)}": não muda por importação`,
+      );
+    }
     const type = m.target ?? this.create('extintorestipos', m.uid);
     if (!this.claim(type, c, 'tipo')) return undefined;
     this.world.extinguisherTypes.set(typeKey(tipo, capacidade), type);
@@ -330,14 +345,6 @@ export class Planner {
       place = this.world.places.get(sector, nameKey(placeName));
       if (!place) return c.refuse('local', `local desconhecido "${placeName}" no setor ${sector.name}`);
     }
-    let extinguisherType: Entity | undefined;
-    if (idtipo === '1') {
-      const tipo = c.required('tipo_extintor');
-      const capacidade = c.required('capacidade');
-      if (c.failed) return undefined;
-      extinguisherType = this.world.extinguisherTypes.get(typeKey(tipo, capacidade));
-      if (!extinguisherType) return c.refuse('tipo_extintor', `tipo de extintor desconhecido "${tipo} ${capacidade}"`);
-    }
     const values = this.attributeCells(c, idtipo);
     if (c.failed) return undefined;
 
@@ -355,6 +362,15 @@ export class Planner {
         `o equipamento já gravado é um ${EQUIPMENT_TYPES[m.target.idtipo as EquipmentType] ?? m.target.idtipo}`,
       );
     }
+    // A JSON record without the type's columns keeps a stored extinguisher's type.
+    let extinguisherType: Entity | undefined;
+    if (idtipo === '1' && (!m.target || c.has('tipo_extintor') || c.has('capacidade'))) {
+      const tipo = c.required('tipo_extintor');
+      const capacidade = c.required('capacidade');
+      if (c.failed) return undefined;
+      extinguisherType = this.world.extinguisherTypes.get(typeKey(tipo, capacidade));
+      if (!extinguisherType) return c.refuse('tipo_extintor', `tipo de extintor desconhecido "${tipo} ${capacidade}"`);
+    }
     const unit = m.target ?? this.create('equipamentos', m.uid);
     if (!this.claim(unit, c, 'identificador')) return undefined;
     if (unit.isNew) {
@@ -368,6 +384,9 @@ export class Planner {
     unit.changes.push((doc) => {
       if (unit.isNew) {
         Object.assign(doc, { _id: unit.uid, id: unit.key, idempresa: company.key, idtipo, identificador });
+      } else if (nameKey(String(doc.identificador ?? '')) !== key) {
+        // Found by its `_id`: the unit was labelled anew.
+        doc.identificador = identificador;
       }
       if (unit.isNew || c.has('excluido')) {
         doc.status = STATUS(excluido ?? 'nao');
@@ -379,14 +398,16 @@ export class Planner {
         setOrClear(doc, 'idlocal', place?.key);
         setOrClear(doc, '_idlocal', place?.uid);
       }
-      if (extinguisherType) {
-        const t = extinguisherType.render();
-        Object.assign(doc, {
-          capacidade: t.capacidade,
-          e_t: t.tipo,
-          idextintortipo: extinguisherType.key,
-          _idextintortipo: extinguisherType.uid,
-        });
+      if (idtipo === '1') {
+        if (extinguisherType) {
+          const t = extinguisherType.render();
+          Object.assign(doc, {
+            capacidade: t.capacidade,
+            e_t: t.tipo,
+            idextintortipo: extinguisherType.key,
+            _idextintortipo: extinguisherType.uid,
+          });
+        }
         for (const member of ['ex_proximarecarga', 'ex_proximoth'] as const) {
           if (unit.isNew || c.has(COLUMN_OF[member])) setOrClear(doc, member, u[member]);
         }
