@@ -117,15 +117,24 @@ export async function loadWorld(trx: Transaction<Database>, kind: DialectKind, f
     world.companyById.set(String(row.id), entity);
     world.indexCompany(entity, valueKey(entity.stored!.doc.codigo), taxDigits(entity.stored!.doc.cnpj));
   }
-  const named = cells(['setores', 'locais', 'equipamentos', 'mangueiras', 'ordens'], 'empresa');
-  const companyKeys = [
-    ...new Set(named.map((c) => world.company(c)).flatMap((e) => (e?.stored ? [String(e.stored.id)] : []))),
+  // Only the kinds that name a table's records need its records; orders need none of them.
+  const companyKeys = (kinds: string[]) => [
+    ...new Set(
+      cells(kinds, 'empresa')
+        .map((c) => world.company(c))
+        .flatMap((e) => (e?.stored ? [String(e.stored.id)] : [])),
+    ),
   ];
+  const NAMING: Record<'setores' | 'locais' | 'equipamentos', string[]> = {
+    setores: ['setores', 'locais', 'equipamentos'],
+    locais: ['locais', 'equipamentos'],
+    equipamentos: ['equipamentos', 'mangueiras'],
+  };
   const uids = (kinds: string[]) => cells(kinds, '_id');
 
   const scoped = async (table: 'setores' | 'locais' | 'equipamentos', withUids: string[]) => {
     const rows: { id: number; uid: string; idempresa: string; doc: string }[] = [];
-    for (const part of chunks(companyKeys)) {
+    for (const part of chunks(companyKeys(NAMING[table]))) {
       rows.push(
         ...(await lock(
           trx.selectFrom(table).select(['id', 'uid', 'idempresa', 'doc']).where('idempresa', 'in', part).orderBy('id'),
