@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it, onTestFinished } from 'vitest';
 import { buildServer } from '../src/app.js';
+import { verifyPassword } from '../src/auth/password.js';
 import { openStore, type Store } from '../src/db/database.js';
 import { type Database, IDENTITY_TABLES } from '../src/db/schema.js';
 import { exportFiles } from '../src/import/export.js';
@@ -138,6 +139,9 @@ describeEachBackend('import', (backend) => {
     });
     expect(rows.users![0]).toMatchObject({ email_key: 'ana@cliente.test', s_ponto: '0' });
     expect(rows.users![0]!.doc).toEqual({ id: 1, email: 'ana@cliente.test', nome: 'Ana Souza', s_ponto: '0' });
+    // Locked until user:add sets her password: a real hash of a password nobody was told.
+    expect(rows.users![0]!.password_hash).toMatch(/^scrypt\$/);
+    expect(await verifyPassword('', rows.users![0]!.password_hash as string)).toBe(false);
     expect(rows.ordens![0]).toMatchObject({
       idusuario: 1,
       idempresa: '1',
