@@ -137,9 +137,20 @@ function sharedLimits(): Migration {
   };
 }
 
+/** The service company's own number of an order, by which a file of orders names it again. */
+function orderNumbers(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('ordens').addColumn('numero', 'text').execute();
+      await db.schema.createIndex('ordens_numero').ifNotExists().unique().on('ordens').column('numero').execute();
+    },
+  };
+}
+
 const MIGRATIONS: readonly [string, (kind: DialectKind) => Migration][] = [
   ['0001_initial', initial],
   ['0002_shared_limits', sharedLimits],
+  ['0003_order_numbers', orderNumbers],
 ];
 
 /**

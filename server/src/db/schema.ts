@@ -67,6 +67,8 @@ export interface OrdensTable {
   idempresa: string | null;
   status: string;
   excluido: string;
+  /** The service company's number of an order loaded from its files; null for the others. */
+  numero: ColumnType<string | null, string | null | undefined, string | null>;
   doc: string;
 }
 
