@@ -310,7 +310,9 @@ describe('EquipamentoFormPage', () => {
 
     it('on "Não" tells the replacement resolved entry of the exchange, and stores it', async () => {
       const { page, dialogs, ordem, stored } = await setUp('u-ext', (u) => (u.ex_manutencao = '1'));
-      ordem.resolvidos!.push({ _idequipamento: 'u-res', idtipo: '1', e: 1, dt: 'before', inspecao: false });
+      const earlier = { _idequipamento: 'u-res', idtipo: '1', e: 1, dt: 'before', inspecao: false as const };
+      ordem.resolvidos!.push(earlier);
+      await TestBed.inject(OrdensProvider).saveOrdens([{ ...formOrdem(), resolvidos: [earlier] }]);
       await typed(page, dialogs, 'RES-1');
       await page.doSave(0);
       const entry = (await stored()).ordem.resolvidos!.find((r) => r._idequipamento === 'u-res');

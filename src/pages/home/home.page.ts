@@ -28,6 +28,7 @@ import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { BatchedList } from './batched-list';
 import { badgeOf, isAbrivel, isEncerrada, ordensDoUsuario } from './home-list';
+import { erroDeGravacao } from '../save-messages';
 
 /** How long the preparation of the orders holds the screen before it lets it draw and answer. */
 const SLICE_MS = 40;
@@ -202,15 +203,17 @@ export class HomePage implements OnDestroy {
       await this.dialogs.erroMessage('OS não pode mais ser aberta!');
       return;
     }
-    ordem.status = '2';
+    let stored: Ordem;
     try {
-      // Into the list as stored now, so a save made since the refresh is not undone.
-      await this.ordensProvider.saveOrdem(ordem);
-    } catch {
-      await this.dialogs.erroMessage('Ocorreu um erro na gravação!');
+      // Into the order as stored now, so a save made since the refresh is not undone.
+      stored = await this.ordensProvider.changeOrdem(ordem, { kind: 'aberta' });
+    } catch (e) {
+      await this.dialogs.erroMessage(erroDeGravacao(e));
       return;
     }
-    this.ordensProvider.setOS(ordem);
+    // The list shows it opened; the screens of the work share the order as stored.
+    ordem.status = stored.status;
+    this.ordensProvider.setOS(stored);
     await this.nav.push('ordem-aberta');
   }
 }
