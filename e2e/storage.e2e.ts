@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { buildDemoData } from '../server/src/seed/demo';
 import { expect, test } from './helpers/fixtures';
 import { button, currentTitle, shown } from './helpers/menu';
+import { login, openLogin } from './helpers/login';
 import { loginAtWork } from './helpers/ponto';
 import { DEMO } from './helpers/server';
 import { heldOnServer } from './helpers/server-db';
@@ -98,18 +99,20 @@ async function backHome(page: Page): Promise<void> {
   await expect(currentTitle(page)).toHaveText('Início');
 }
 
-/** What the next synchronisation sends: the units and the orders, as the app posts them. */
-async function synchronise(page: Page): Promise<{ equipamentos: Unit[]; ordens: Record<string, unknown>[] }> {
-  const sincronizar = page.locator('page-home ion-button.sincronizar');
-  await expect(sincronizar).toBeEnabled({ timeout: 20_000 });
+/**
+ * What the next synchronisation sends (the home screen starts one when it is entered), once the
+ * server has answered it and the reply is stored.
+ */
+async function nextUpload(
+  page: Page,
+  start: () => Promise<void>,
+): Promise<{ equipamentos: Unit[]; ordens: Record<string, unknown>[] }> {
   const sent = page.waitForRequest((r) => r.url().endsWith('/registros/post'));
-  const answered = page.waitForResponse((r) => r.url().endsWith('/registros/post'));
-  await sincronizar.click();
-  expect((await answered).ok()).toBe(true);
+  await start();
+  const body = new URLSearchParams((await sent).postData() ?? '');
   await expect(page.locator('page-home ion-footer .status')).toContainText('Sincronizado com sucesso em ', {
     timeout: 20_000,
   });
-  const body = new URLSearchParams((await sent).postData() ?? '');
   return {
     equipamentos: JSON.parse(body.get('equipamentos') ?? '[]') as Unit[],
     ordens: JSON.parse(body.get('ordens') ?? '[]') as Record<string, unknown>[],
@@ -179,9 +182,45 @@ persistent(
     await expect(currentTitle(page)).toHaveText('Visualizando OS');
     await expect(button(page, 'Resolvidos (1)')).toBeVisible();
 
-    await backHome(page);
-    const sent = await synchronise(page);
+    const sent = await nextUpload(page, () => backHome(page));
     expect(entriesOf(sent.ordens)).toEqual([first._id]);
     expect(heldOnServer(server, first._id, demoOrder).entries).toHaveLength(1);
   },
 );
+
+test('two windows on one order each resolve a unit: both are kept, sent, and counted alike', async ({
+  page,
+  context,
+}) => {
+  await loginAtWork(page);
+  await openOrder(page);
+  const other = await context.newPage();
+  await openLogin(other);
+  await login(other, DEMO.email, DEMO.senha);
+  await expect(currentTitle(other)).toHaveText('Início');
+  await openOrder(other);
+  const naoResolvidos = shown(page).locator('ion-button', { hasText: /Não Resolvidos \(\d+\)/ });
+  await expect(naoResolvidos).toBeVisible();
+  const total = Number(/\((\d+)\)/.exec((await naoResolvidos.textContent()) ?? '')![1]);
+
+  await openUnderMaintenance(page, first);
+  await button(page, 'Gravar e Marcar como Resolvido').click();
+  await acknowledge(page, 'Não se esqueça de assinar a etiqueta!');
+  await expect(button(page, 'Resolvidos (1)')).toBeVisible();
+  // The other window read the order before that save, and shows it as stored now.
+  await expect(button(other, 'Resolvidos (1)')).toBeVisible();
+
+  await openUnderMaintenance(other, second);
+  await button(other, 'Gravar e Marcar como Resolvido').click();
+  await acknowledge(other, 'Não se esqueça de assinar a etiqueta!');
+  for (const window of [page, other]) {
+    await expect(button(window, 'Resolvidos (2)')).toBeVisible();
+    await expect(button(window, `Não Resolvidos (${total - 2})`)).toBeVisible();
+  }
+
+  const sent = await nextUpload(other, () => backHome(other));
+  expect(entriesOf(sent.ordens).sort()).toEqual([first._id, second._id].sort());
+  const units = sent.equipamentos.filter((u) => u._id === first._id || u._id === second._id);
+  expect(units.map((u) => u._id).sort()).toEqual([first._id, second._id].sort());
+  await expect(button(page, 'Resolvidos (2)')).toBeVisible();
+});
