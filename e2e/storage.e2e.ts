@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildDemoData } from '../server/src/seed/demo';
+import { expectAccessible } from './helpers/axe';
 import { expect, test } from './helpers/fixtures';
 import { button, currentTitle, shown } from './helpers/menu';
 import { login, openLogin } from './helpers/login';
@@ -223,4 +224,36 @@ test('two windows on one order each resolve a unit: both are kept, sent, and cou
   const units = sent.equipamentos.filter((u) => u._id === first._id || u._id === second._id);
   expect(units.map((u) => u._id).sort()).toEqual([first._id, second._id].sort());
   await expect(button(page, 'Resolvidos (2)')).toBeVisible();
+});
+
+test('the home screen tells once that the browser may erase the data; the menu tells how much is kept', async ({
+  page,
+}) => {
+  await loginAtWork(page);
+  const aviso = shown(page).locator('.aviso-dados');
+  await expect(aviso).toContainText('instale o aplicativo na tela inicial');
+  await expect(() => expectAccessible(page, 'the home screen with the notice')).toPass({ timeout: 5_000 });
+  await page.screenshot({ path: 'test-results/screens/home-aviso-dados-390.png' });
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.screenshot({ path: 'test-results/screens/home-aviso-dados-360.png' });
+  await aviso.getByRole('button', { name: 'Entendi' }).click();
+  await expect(aviso).toHaveCount(0);
+
+  const opened = page.evaluate(
+    () => new Promise<void>((resolve) => document.addEventListener('ionDidOpen', () => resolve(), { once: true })),
+  );
+  await shown(page).locator('ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await opened;
+  await expect(menu.locator('.dados-aparelho')).toHaveText(
+    /^Dados guardados neste aparelho: \d+(,\d)? MB, podem ser apagados pelo navegador$/,
+  );
+  await expect(() => expectAccessible(page, 'the side menu')).toPass({ timeout: 5_000 });
+  await page.screenshot({ path: 'test-results/screens/menu-dados-360.png' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: 'test-results/screens/menu-dados-390.png' });
+  await menu.getByText('Home', { exact: true }).click();
+  await expect(currentTitle(page)).toHaveText('Início');
+  await expect(shown(page).locator('.ordem').first()).toBeVisible();
+  await expect(shown(page).locator('.aviso-dados')).toHaveCount(0);
 });
