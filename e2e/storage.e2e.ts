@@ -204,14 +204,13 @@ test('two windows on one order each resolve a unit: both are kept, sent, and cou
   await expect(naoResolvidos).toBeVisible();
   const total = Number(/\((\d+)\)/.exec((await naoResolvidos.textContent()) ?? '')![1]);
 
+  // The other window has its form open, with the order as it read it, when this one saves.
+  await openUnderMaintenance(other, second);
   await openUnderMaintenance(page, first);
   await button(page, 'Gravar e Marcar como Resolvido').click();
   await acknowledge(page, 'Não se esqueça de assinar a etiqueta!');
   await expect(button(page, 'Resolvidos (1)')).toBeVisible();
-  // The other window read the order before that save, and shows it as stored now.
-  await expect(button(other, 'Resolvidos (1)')).toBeVisible();
 
-  await openUnderMaintenance(other, second);
   await button(other, 'Gravar e Marcar como Resolvido').click();
   await acknowledge(other, 'Não se esqueça de assinar a etiqueta!');
   for (const window of [page, other]) {
