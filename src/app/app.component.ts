@@ -16,6 +16,7 @@ import { Device } from '../platform/device';
 import { Dialogs } from '../platform/dialogs';
 import { Navigation } from '../platform/navigation';
 import { preloadPouch } from '../platform/pouch';
+import { StoragePersistence } from '../platform/storage-persistence';
 import { AuthProvider } from '../providers/auth/auth.provider';
 import { firstScreenShown, screenPlaced } from './first-screen';
 import { keepDeploymentConfigForOffline } from './offline-config';
@@ -54,7 +55,10 @@ export class MyApp {
   private readonly dialogs = inject(Dialogs);
   private readonly auth = inject(AuthProvider);
   private readonly injector = inject(EnvironmentInjector);
+  private readonly persistence = inject(StoragePersistence);
   readonly screenPlaced = screenPlaced;
+  /** How much the app keeps on the device and whether the browser keeps it; read when the menu opens. */
+  dadosAparelho?: string;
 
   /** The app's single navigation stack, on which the menu acts. */
   readonly nav = inject(Navigation);
@@ -89,6 +93,8 @@ export class MyApp {
     this.menuStartsDisabled = !this.auth.getData();
     this.menuWanted = true;
     void preloadPouch().catch(() => undefined);
+    // Asked at every start until granted: a browser may grant it later (the app installed meanwhile).
+    void this.persistence.keep();
     void this.dialogs.preload().catch(() => undefined);
     // The camera's browser fallback is a web component shipped with the app.
     void import('@ionic/pwa-elements/loader').then((m) => m.defineCustomElements(window)).catch(() => undefined);
@@ -108,6 +114,10 @@ export class MyApp {
         told = undefined;
       });
     });
+  }
+
+  async refreshDados(): Promise<void> {
+    this.dadosAparelho = await this.persistence.describe();
   }
 
   openPage(page: PageEntry): void {

@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import type PouchDB from 'pouchdb-browser';
+import { recoveringDatabase } from './recovering-database';
+import { announceWrite } from './store-changes';
 
 /** Opens a local PouchDB database by name on a named adapter. */
 export type PouchFactory = (name: string, adapter: string) => PouchDB.Database | Promise<PouchDB.Database>;
@@ -20,16 +22,19 @@ export function preloadPouch(): Promise<typeof PouchDB> {
 /**
  * Every store is rewritten whole, so old revision bodies are useless:
  * auto-compaction and a revision limit of one keep the database at about the size of
- * its content. Random revision ids spare hashing the whole body on every write.
+ * its content. Random revision ids spare hashing the whole body on every write. The handle
+ * opens its connection again after a failure that may have closed it (a full quota), and tells
+ * the other windows of every write.
  */
 export const openPouch: PouchFactory = async (name, adapter) => {
   const Pouch = await preloadPouch();
-  return new Pouch(name, {
+  const options = {
     adapter,
     auto_compaction: true,
     revs_limit: 1,
     deterministic_revs: false,
-  } as PouchDB.Configuration.DatabaseConfiguration);
+  } as PouchDB.Configuration.DatabaseConfiguration;
+  return recoveringDatabase(() => new Pouch(name, options), { onWrite: () => announceWrite(name) });
 };
 
 export const POUCH_FACTORY = new InjectionToken<PouchFactory>('POUCH_FACTORY', {

@@ -16,9 +16,10 @@ import type { Equipamento, Registros } from '../../providers/records/records';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
 import { placeOf } from '../../providers/registros/snapshot-writes';
 import { formOrdem, formSnapshot, LOCAL } from '../../testing/exchange-fixture';
-import { failingPouchFactory, type Faults } from '../../testing/failing-pouch';
+import { failingPouchFactory, type Faults, type QuotaFaults } from '../../testing/failing-pouch';
 import { fixedClockProvider } from '../../testing/fixed-clock';
 import { configureStores, memoryPouchFactory } from '../../testing/memory-pouch';
+import { SEM_ESPACO } from '../save-messages';
 import { EquipamentoFormPage, ERRO_GRAVACAO, LEMBRETE_ETIQUETA } from './equipamento-form.page';
 
 const NOW = new Date(2021, 2, 15, 12);
@@ -48,7 +49,7 @@ const typed = (page: { trocar(): Promise<void> }, dialogs: ReturnType<typeof fak
 };
 
 async function setUp(id: string, changes: (unit: Equipamento) => void = () => undefined) {
-  const faults: Faults = { readFails: new Set(), writeFails: new Set() };
+  const faults: Faults & QuotaFaults = { readFails: new Set(), writeFails: new Set(), full: new Set() };
   const dialogs = fakeDialogs();
   const nav = { pop: vi.fn(async () => true), push: vi.fn(async (..._: unknown[]) => true) };
   const scanner = { scan: vi.fn(async () => ({ text: '', cancelled: true })) };
@@ -144,13 +145,14 @@ describe('EquipamentoFormPage', () => {
       expect(nav.pop).not.toHaveBeenCalled();
       expect((await stored()).ordem.resolvidos).toEqual([]);
 
+      // A full device is told in its own words.
       faults.writeFails.clear();
-      faults.writeFails.add('registros.db');
+      faults.full!.add('registros.db');
       await page.doSave(0);
-      expect(dialogs.erroMessage).toHaveBeenCalledTimes(2);
+      expect(dialogs.erroMessage).toHaveBeenLastCalledWith(SEM_ESPACO);
       expect(nav.pop).not.toHaveBeenCalled();
 
-      faults.writeFails.clear();
+      faults.full!.clear();
       await page.doSave(0);
       const { ordem, registros } = await stored();
       expect(ordem.resolvidos).toHaveLength(1);
@@ -310,7 +312,9 @@ describe('EquipamentoFormPage', () => {
 
     it('on "Não" tells the replacement resolved entry of the exchange, and stores it', async () => {
       const { page, dialogs, ordem, stored } = await setUp('u-ext', (u) => (u.ex_manutencao = '1'));
-      ordem.resolvidos!.push({ _idequipamento: 'u-res', idtipo: '1', e: 1, dt: 'before', inspecao: false });
+      const earlier = { _idequipamento: 'u-res', idtipo: '1', e: 1, dt: 'before', inspecao: false as const };
+      ordem.resolvidos!.push(earlier);
+      await TestBed.inject(OrdensProvider).saveOrdens([{ ...formOrdem(), resolvidos: [earlier] }]);
       await typed(page, dialogs, 'RES-1');
       await page.doSave(0);
       const entry = (await stored()).ordem.resolvidos!.find((r) => r._idequipamento === 'u-res');

@@ -33,7 +33,7 @@ import {
   numeroNaoEncontrado,
   payloadOfTypedNumber,
 } from '../../providers/equipamentos/exchange';
-import { applySaveInMemory } from '../../providers/equipamentos/equipamento-save';
+import { applySaveInMemory, ordemChangesOfSave } from '../../providers/equipamentos/equipamento-save';
 import { EquipamentosProvider } from '../../providers/equipamentos/equipamentos.provider';
 import {
   addOrdemMangueiraRetirada,
@@ -41,8 +41,8 @@ import {
   getOldmangueira,
 } from '../../providers/equipamentos/hose-bookkeeping';
 import * as rules from '../../providers/equipamentos/maintenance-rules';
-import { marcaSubstitutoResolvido, writeResolvido } from '../../providers/equipamentos/resolved-entry';
 import { PESO_INVALIDO, readTypedWeight } from '../../providers/equipamentos/weight';
+import { resolvidoDe } from '../../providers/ordens/inspecao';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import { deepCopy, isRecord, listOf } from '../../providers/records/json-copy';
 import { isPresent } from '../../providers/records/presence';
@@ -65,7 +65,7 @@ import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { MonthYearField } from './month-year-field/month-year-field';
 import { SearchablePicker } from './searchable-picker/searchable-picker';
 
-import { ERRO_GRAVACAO, LEMBRETE_ETIQUETA } from '../save-messages';
+import { ERRO_GRAVACAO, erroDeGravacao, LEMBRETE_ETIQUETA } from '../save-messages';
 
 export { ERRO_GRAVACAO, LEMBRETE_ETIQUETA };
 
@@ -121,7 +121,7 @@ export class EquipamentoFormPage {
   readonly setores: Setor[];
   readonly locais: Local[];
   locaisFiltered: Local[] = [];
-  readonly ordem: Ordem;
+  ordem: Ordem;
   /** The hoses as they were at opening: the save tells by them which hoses this order took off. */
   readonly mangueiras?: Mangueira[];
   equipamentoTrocaOriginalLocalSetor?: TrocaOriginal;
@@ -387,7 +387,6 @@ export class EquipamentoFormPage {
     const troca = applySaveInMemory(this.registrosProvider, {
       unit: this.equipamento,
       registros: this.registros,
-      ordem: this.ordem,
       opened: this.mangueiras,
       troca: this.equipamentoTrocaOriginalLocalSetor,
       now: this.clock.now(),
@@ -399,16 +398,15 @@ export class EquipamentoFormPage {
   private async saveAndResolve(): Promise<void> {
     const troca = await this.prepareSave();
     if (troca === false) return;
-    writeResolvido(this.ordem, this.equipamento, this.utils.nowYYYMMMDDHHmmSS());
+    const changes = ordemChangesOfSave(this.equipamento, this.mangueiras, this.utils.nowYYYMMMDDHHmmSS());
     await this.showLoader();
     try {
-      await this.ordensProvider.saveOrdem(this.ordem);
+      this.adoptOrdem(await this.ordensProvider.changeOrdem(this.ordem, changes));
       await this.registrosProvider.saveEquipamento(this.equipamento, troca);
-    } catch {
-      await this.erroMessage(ERRO_GRAVACAO);
+    } catch (e) {
+      await this.erroMessage(erroDeGravacao(e));
       return;
     }
-    this.ordensProvider.setOS(this.ordem);
     await this.dismiss();
     await this.dialogs.acknowledge(LEMBRETE_ETIQUETA);
 
@@ -425,11 +423,12 @@ export class EquipamentoFormPage {
       this.leave('inspecionaTrocado', trocar.identificador);
       return;
     }
-    if (marcaSubstitutoResolvido(this.ordem, trocar, this.utils.nowYYYMMMDDHHmmSS())) {
+    if (resolvidoDe(this.ordem, { _id: trocar._id as string | undefined })) {
       try {
-        await this.ordensProvider.saveOrdem(this.ordem);
-      } catch {
-        await this.erroMessage(ERRO_GRAVACAO);
+        const dt = this.utils.nowYYYMMMDDHHmmSS();
+        this.adoptOrdem(await this.ordensProvider.changeOrdem(this.ordem, { kind: 'substituto', trocar, dt }));
+      } catch (e) {
+        await this.erroMessage(erroDeGravacao(e));
         return;
       }
     }
@@ -439,11 +438,14 @@ export class EquipamentoFormPage {
   private async saveAndInspect(): Promise<void> {
     const troca = await this.prepareSave();
     if (troca === false) return;
+    // The hoses this order took off are stored now: the inspection's save stores only its own change.
+    const changes = ordemChangesOfSave(this.equipamento, this.mangueiras);
     await this.showLoader();
     try {
+      if (changes.length) this.adoptOrdem(await this.ordensProvider.changeOrdem(this.ordem, changes));
       await this.registrosProvider.saveEquipamento(this.equipamento, troca);
-    } catch {
-      await this.erroMessage(ERRO_GRAVACAO);
+    } catch (e) {
+      await this.erroMessage(erroDeGravacao(e));
       return;
     }
     this.equipamentosProvider.setEquipamento(this.equipamento);
@@ -452,6 +454,12 @@ export class EquipamentoFormPage {
     this.events.publish('atualizaOS');
     await popped;
     await this.nav.push('inspecao', { registros: this.registros });
+  }
+
+  /** The order as stored after the save becomes the current one, so no screen shows an older copy. */
+  private adoptOrdem(stored: Ordem): void {
+    this.ordem = stored;
+    this.ordensProvider.setOS(stored);
   }
 
   /** Pops the form, then tells the open order screen below, which refreshes at once. */

@@ -1,12 +1,14 @@
+import fc from 'fast-check';
 import type { Ordem } from '../../providers/records/records';
 import { badgeOf, compareOrdemId, isAbrivel, ordensDoUsuario } from './home-list';
 
 describe('the home list', () => {
   it.each<[string, unknown[], unknown[]]>([
     ['numbers by value', [10, 9, 100], [9, 10, 100]],
-    ['numeric texts character by character', ['9', '10', '100'], ['10', '100', '9']],
-    ['numbers before texts, whatever they hold', ['10', 9, '8', 11], [9, 11, '10', '8']],
-    ['orders without id last', [undefined, 3, null, '1'], [3, '1', undefined, null]],
+    ['numbers and the texts that hold one by value', [12, '10', 11, '9', 8], [8, '9', '10', 11, 12]],
+    ['a number before the text of its value', ['9', 9, '-1', -1.5, '9.5'], [-1.5, '-1', 9, '9', '9.5']],
+    ['other texts after, character by character', ['b', 'B', 20, 'a1', '2'], ['2', 20, 'B', 'a1', 'b']],
+    ['orders without id last', [undefined, 3, '', 'x', null, '1'], ['1', 3, 'x', undefined, '', null]],
   ])('sorts %s', (_, ids, expected) => {
     const ordens = ids.map((id, i) => ({ _id: `o${i}`, id: id as Ordem['id'], idusuario: 7 }));
     expect(ordensDoUsuario(ordens, 7).map((o) => o.id)).toEqual(expected);
@@ -27,18 +29,56 @@ describe('the home list', () => {
     expect(ordensDoUsuario(ordens, idusuario).map((o) => o._id)).toEqual(expected);
   });
 
-  it('keeps the comparison a total order for mixed ids', () => {
-    const ids = ['10', 9, '9', 'abc', 2, '2', 100, undefined, null, '', 'B', -1, { id: 1 }, true];
+  /** Fails on the first pair that is not antisymmetric or triple that is not transitive. */
+  function expectTotalOrder(ids: unknown[]): void {
     const sign = (a: unknown, b: unknown) => Math.sign(compareOrdemId(a, b));
     for (const a of ids) {
       expect(sign(a, a)).toBe(0);
       for (const b of ids) {
-        expect(sign(a, b) + sign(b, a)).toBe(0);
+        expect(sign(a, b) + sign(b, a), `${String(a)} and ${String(b)}`).toBe(0);
         for (const c of ids) {
-          if (sign(a, b) <= 0 && sign(b, c) <= 0) expect(sign(a, c)).toBeLessThanOrEqual(0);
+          if (sign(a, b) <= 0 && sign(b, c) <= 0)
+            expect(sign(a, c), `${String(a)} ${String(b)} ${String(c)}`).toBeLessThanOrEqual(0);
         }
       }
     }
+  }
+
+  it('keeps the comparison a total order for mixed ids', () => {
+    expectTotalOrder([
+      '10',
+      9,
+      '9',
+      '9.0',
+      'abc',
+      2,
+      '2',
+      100,
+      undefined,
+      null,
+      '',
+      'B',
+      -1,
+      '-1',
+      NaN,
+      { id: 1 },
+      true,
+    ]);
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.oneof(
+            fc.integer({ min: -20, max: 20 }),
+            fc.integer({ min: -20, max: 20 }).map(String),
+            fc.double({ min: -20, max: 20 }),
+            fc.string({ maxLength: 3 }),
+            fc.constantFrom(undefined, null, '', NaN, true),
+          ),
+          { maxLength: 12 },
+        ),
+        (ids) => expectTotalOrder(ids),
+      ),
+    );
   });
 
   it.each<[unknown, string | undefined, string | undefined, boolean]>([

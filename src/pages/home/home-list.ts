@@ -1,23 +1,47 @@
 import type { Ordem } from '../../providers/records/records';
-import { sameValue } from '../../providers/records/same-value';
+import { isDecimalText, sameValue } from '../../providers/records/same-value';
 
 const isAbsent = (id: unknown) => id === undefined || id === null || id === '';
 
-/** Numbers, then texts, then anything else, then orders without an `id`. */
-const rank = (id: unknown) => (isAbsent(id) ? 3 : typeof id === 'number' ? 0 : typeof id === 'string' ? 1 : 2);
+const Rank = {
+  /** A number, or a text that holds one. */
+  Numeric: 0,
+  /** Any other text. */
+  Text: 1,
+  /** Neither (a flag, a record): after the texts, all alike. */
+  Other: 2,
+  Absent: 3,
+} as const;
+type Rank = (typeof Rank)[keyof typeof Rank];
+
+const rankOf = (id: unknown): Rank => {
+  if (isAbsent(id)) return Rank.Absent;
+  if (typeof id === 'number') return Number.isNaN(id) ? Rank.Other : Rank.Numeric;
+  if (typeof id === 'string') return isDecimalText(id) ? Rank.Numeric : Rank.Text;
+  return Rank.Other;
+};
+
+const byText = (s: string, t: string) => (s < t ? -1 : s > t ? 1 : 0);
 
 /**
- * Ascending order of `id`: numbers by value, texts character by character ("10" before "9"),
- * an order without `id` after all others. A number and a text never compare by value here:
- * with both rules, 9 < "10" < "9" = 9 would go round in a circle and the sort would depend on
- * the order it met the ids in. So numbers come before texts, and the order is total.
+ * Ascending order of `id`: numbers and texts that hold a number by value (8, "9", "10", 11), a
+ * number before the text of the same value; then the other texts, character by character; an
+ * order without `id` last. Each id has one place on one line, so the order is total and the
+ * sort does not depend on the order it met the ids in.
  */
 export function compareOrdemId(a: unknown, b: unknown): number {
-  const byRank = rank(a) - rank(b);
-  if (byRank !== 0) return byRank;
-  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) || Number.isNaN(b) ? 0 : a - b;
-  const [s, t] = rank(a) === 3 ? ['', ''] : [String(a), String(b)];
-  return s < t ? -1 : s > t ? 1 : 0;
+  const ra = rankOf(a);
+  const rb = rankOf(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === Rank.Text) return byText(a as string, b as string);
+  if (ra !== Rank.Numeric) return 0;
+  const x = Number(a);
+  const y = Number(b);
+  if (x !== y) return x < y ? -1 : 1;
+  const byForm = Number(typeof a === 'string') - Number(typeof b === 'string');
+  if (byForm !== 0 || typeof a === 'number') return byForm;
+  // Two texts of one value ("9" and "9.0"): character by character, so neither comes first at random.
+  return byText(a as string, b as string);
 }
 
 /** The entries the home screen shows: the user's orders only, in ascending order of `id`. */

@@ -16,6 +16,7 @@ import { APP_CONFIG } from '../../platform/app-config';
 import { Dialogs } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
 import { Navigation } from '../../platform/navigation';
+import { StoragePersistence } from '../../platform/storage-persistence';
 import { UNCHANGED } from '../../platform/single-document-store';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { novaOrdem } from '../../providers/ordens/draft';
@@ -29,6 +30,12 @@ import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { BatchedList } from './batched-list';
 import { badgeOf, isAbrivel, isEncerrada, ordensDoUsuario } from './home-list';
+import { erroDeGravacao } from '../save-messages';
+
+export const AVISO_DADOS =
+  'Este navegador pode apagar os dados do aplicativo quando faltar espaço, inclusive o trabalho ainda não ' +
+  'sincronizado. Para protegê-los, instale o aplicativo na tela inicial (no menu do navegador, "Adicionar à ' +
+  'tela inicial") e sincronize com frequência.';
 
 /** How long the preparation of the orders holds the screen before it lets it draw and answer. */
 const SLICE_MS = 40;
@@ -68,6 +75,9 @@ export class HomePage implements OnDestroy {
   readonly utils = inject(UtilsProvider);
   private readonly clock = inject(Clock);
   readonly novaOS = inject(APP_CONFIG).novaOS;
+  private readonly persistence = inject(StoragePersistence);
+  /** Shown once on this device when the browser refuses to keep the app's data. */
+  avisoDados?: string;
 
   /** The live orders of every user of the device, prepared, the one stored last first. */
   ordens: Ordem[] = [];
@@ -124,6 +134,9 @@ export class HomePage implements OnDestroy {
     }
     this.sync.initSync();
     void this.refreshOS(false);
+    void this.persistence.refusedFirstTime().then((refused) => {
+      if (refused) this.avisoDados = AVISO_DADOS;
+    });
   }
 
   getStatus(): string {
@@ -203,15 +216,17 @@ export class HomePage implements OnDestroy {
       await this.dialogs.erroMessage('OS não pode mais ser aberta!');
       return;
     }
-    ordem.status = '2';
+    let stored: Ordem;
     try {
-      // Into the list as stored now, so a save made since the refresh is not undone.
-      await this.ordensProvider.saveOrdem(ordem);
-    } catch {
-      await this.dialogs.erroMessage('Ocorreu um erro na gravação!');
+      // Into the order as stored now, so a save made since the refresh is not undone.
+      stored = await this.ordensProvider.changeOrdem(ordem, { kind: 'aberta' });
+    } catch (e) {
+      await this.dialogs.erroMessage(erroDeGravacao(e));
       return;
     }
-    this.ordensProvider.setOS(ordem);
+    // The list shows it opened; the screens of the work share the order as stored.
+    ordem.status = stored.status;
+    this.ordensProvider.setOS(stored);
     await this.nav.push('ordem-aberta');
   }
 }

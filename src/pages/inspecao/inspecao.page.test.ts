@@ -119,13 +119,13 @@ describe('InspecaoPage', () => {
     expect((await storedUnit('u-h1')).atributos).toEqual([
       { id: '3', atributo: 'Esguicho', valor: 'agulheta', h: { o: 'regulável', obs: 'trocado', i: 'o-1' } },
     ]);
-    // The shared order is the one in the holder, and it holds the very record the screen edited.
-    expect(TestBed.inject(OrdensProvider).getOS()).toBe(ordem);
-    expect(ordem.resolvidos!.find((r) => r._idequipamento === 'u-h1')!.inspecao).toBe(page.inspecao);
+    // The holder now shares the order as stored, and the order the screen was given is left as it was.
+    expect(TestBed.inject(OrdensProvider).getOS()).toEqual(await storedOrdem());
+    expect(ordem.resolvidos).toEqual(fixtureOrdem().resolvidos);
   });
 
   it('opens a second inspection of the unit on the stored one and updates the same entry', async () => {
-    const { ordem } = await setUp('u-e1');
+    await setUp('u-e1');
     const first = open();
     first.setRes(first.quesitos[0]);
     first.inspecao.data = '2019-03-10';
@@ -133,7 +133,7 @@ describe('InspecaoPage', () => {
     const entries = (await storedOrdem()).resolvidos!.length;
 
     const second = open();
-    expect(second.inspecao).toBe(first.inspecao);
+    expect(second.inspecao).toEqual(first.inspecao);
     expect(second.quesitos[0].res).toBe(true);
     expect(second.inspecao.data).toBe('2019-03-10');
     second.inspecao.obs = 'revisto';
@@ -144,7 +144,11 @@ describe('InspecaoPage', () => {
     expect(stored.filter((r) => r._idequipamento === 'u-e1')).toEqual([
       expect.objectContaining({ e: 1, inspecao: expect.objectContaining({ obs: 'revisto', data: '2019-03-10' }) }),
     ]);
-    expect(ordem.resolvidos!.filter((r) => r._idequipamento === 'u-e1')).toHaveLength(1);
+    expect(
+      TestBed.inject(OrdensProvider)
+        .getOS()
+        .resolvidos!.filter((r) => r._idequipamento === 'u-e1'),
+    ).toHaveLength(1);
     // An extinguisher has no attribute list.
     expect(second.isHidrante).toBe(false);
   });

@@ -21,10 +21,10 @@ import { EventBus } from '../../platform/event-bus';
 import { Navigation } from '../../platform/navigation';
 import { NavigationParams } from '../../platform/navigation-params';
 import { EquipamentosProvider } from '../../providers/equipamentos/equipamentos.provider';
-import { changeAtributo, getOrCreateInspecao, gravaInspecao } from '../../providers/ordens/inspecao';
+import { changeAtributo, getOrCreateInspecao } from '../../providers/ordens/inspecao';
 import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/ordens/ordem-events';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
-import { isRecord, listOf } from '../../providers/records/json-copy';
+import { deepCopy, isRecord, listOf } from '../../providers/records/json-copy';
 import { isPresent } from '../../providers/records/presence';
 import type { Atributo, Equipamento, Inspecao, Ordem, Quesito, Registros } from '../../providers/records/records';
 import { sameValue } from '../../providers/records/same-value';
@@ -32,7 +32,7 @@ import { RegistrosProvider } from '../../providers/registros/registros.provider'
 import { placeEquipamento } from '../../providers/registros/snapshot-writes';
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
-import { ERRO_GRAVACAO, LEMBRETE_ETIQUETA } from '../save-messages';
+import { ERRO_GRAVACAO, erroDeGravacao, LEMBRETE_ETIQUETA } from '../save-messages';
 
 @Component({
   selector: 'page-inspecao',
@@ -68,8 +68,8 @@ export class InspecaoPage {
   readonly registros = inject(NavigationParams).get<Registros>('registros');
   /** The snapshot's own record of the unit, as the form left it. */
   readonly equipamento: Equipamento = inject(EquipamentosProvider).getEquipamento() || {};
-  /** The current order, shared with the screens below. */
-  readonly ordem: Ordem = this.ordens.getOS();
+  /** The current order, shared with the screens below; replaced by the order as stored after a save. */
+  ordem: Ordem = this.ordens.getOS();
   readonly inspecao: Inspecao = this.getOrCreateInspecao();
   readonly isHidrante = sameValue(this.equipamento.idtipo, '2');
 
@@ -77,8 +77,12 @@ export class InspecaoPage {
     addIcons({ camera, checkmarkCircle, createOutline, ellipseOutline });
   }
 
+  /**
+   * The screen edits a copy of a stored inspection: what it changes reaches the order only through
+   * its save, so leaving by the back button leaves the order as stored.
+   */
   getOrCreateInspecao(): Inspecao {
-    return getOrCreateInspecao(this.ordem, this.equipamento, this.registros, inject(Clock).now());
+    return deepCopy(getOrCreateInspecao(this.ordem, this.equipamento, this.registros, inject(Clock).now()));
   }
 
   /** The question copies that can be shown; a stored inspection is not trusted to hold only records. */
@@ -128,16 +132,22 @@ export class InspecaoPage {
       await this.dialogs.erroMessage(ERRO_GRAVACAO);
       return;
     }
-    gravaInspecao(this.ordem, this.equipamento, this.inspecao, this.utils.nowYYYMMMDDHHmmSS());
+    const dt = this.utils.nowYYYMMMDDHHmmSS();
     // The screens below show the snapshot they hold; the unit's attributes changed in it.
     if (isRecord(this.registros)) placeEquipamento(this.registros, this.equipamento);
     await this.dialogs.showLoading('Aguarde...');
     try {
-      this.ordens.setOS(this.ordem);
-      await this.ordens.saveOrdem(this.ordem);
+      const stored = await this.ordens.changeOrdem(this.ordem, {
+        kind: 'inspecao',
+        unit: this.equipamento,
+        dt,
+        inspecao: this.inspecao,
+      });
+      this.ordem = stored;
+      this.ordens.setOS(stored);
       await this.registrosProvider.saveEquipamento(this.equipamento);
-    } catch {
-      await this.dialogs.erroMessage(ERRO_GRAVACAO);
+    } catch (e) {
+      await this.dialogs.erroMessage(erroDeGravacao(e));
       return;
     }
     await this.dialogs.dismissLoading();

@@ -126,14 +126,28 @@ describe('OrdemAbertaPage', () => {
       { ...order(), observacao: 'do servidor' },
       { _id: 'o2', id: 2, excluido: 'nao' },
     ]);
+    page.ordem.evidencial = 'Tudo conferido';
     await page.finalizarOS();
     const stored = await ordens.getAll('nao');
     expect(stored.map((o) => [o._id, o.status])).toEqual([
       ['o1', '3'],
       ['o2', undefined],
     ]);
+    expect(stored[0]).toMatchObject({ observacao: 'do servidor', evidencial: 'Tudo conferido' });
     expect(nav.pop).toHaveBeenCalledTimes(1);
     expect(finished).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the order as another window stored it, counted anew, with the report being typed kept', async () => {
+    const { page, ordens } = await setUp();
+    await page.refreshEquipamentos();
+    page.ordem.cliente = 'sendo digitado';
+    await ordens.saveOrdens([{ ...order(), resolvidos: [{ _idequipamento: 'u1', idtipo: '1', e: 1 }] }]);
+    await page.reloadOrdem();
+    expect(page.countOf('resolvidos')).toBe('1');
+    expect(page.countOf('nao_resolvidos')).toBe('0');
+    expect(page.ordem.cliente).toBe('sendo digitado');
+    expect(ordens.getOS()).toBe(page.ordem);
   });
 
   it.each(['readFails', 'writeFails'] as const)(

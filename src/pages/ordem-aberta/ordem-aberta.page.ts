@@ -1,4 +1,4 @@
-import { Component, inject, type OnDestroy } from '@angular/core';
+import { Component, inject, NgZone, type OnDestroy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,10 +23,12 @@ import { EventBus } from '../../platform/event-bus';
 import { Navigation } from '../../platform/navigation';
 import { NavigationParams } from '../../platform/navigation-params';
 import { QrScanner } from '../../platform/qr-scanner';
+import { watchOtherWindows } from '../../platform/store-changes';
 import { EquipamentosProvider } from '../../providers/equipamentos/equipamentos.provider';
 import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/ordens/ordem-events';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import { deepCopy, isRecord, listOf } from '../../providers/records/json-copy';
+import { sameValue } from '../../providers/records/same-value';
 import type {
   Equipamento,
   Ordem,
@@ -38,6 +40,7 @@ import type {
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
 import { SINCRONIA_FINALIZADA } from '../../providers/sync/sync.provider';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { erroDeGravacao } from '../save-messages';
 import { SignaturePage } from '../signature/signature.page';
 import { canFinalizar, showsClosingBlock } from './closing';
 import { OrdemAbertaPopover } from './ordem-aberta-popover/ordem-aberta-popover';
@@ -88,6 +91,7 @@ export class OrdemAbertaPage implements OnDestroy {
   private readonly scanner = inject(QrScanner);
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
+  private readonly zone = inject(NgZone);
   readonly utils = inject(UtilsProvider);
 
   ordem: Ordem = this.ordensProvider.getOS();
@@ -123,6 +127,11 @@ export class OrdemAbertaPage implements OnDestroy {
     this.doSearch();
   };
 
+  /** Another window stored a change of this order or of the snapshot: shown as stored. */
+  private readonly stopWatching = ['ordens.db', 'registros.db'].map((name) =>
+    watchOtherWindows(name, () => this.zone.run(() => void this.reloadOrdem())),
+  );
+
   constructor() {
     addIcons({ ellipsisVertical, qrCode, create });
     this.firstRead = this.refreshEquipamentos().finally(() => (this.firstReadDone = true));
@@ -134,6 +143,7 @@ export class OrdemAbertaPage implements OnDestroy {
 
   /** A screen that has left the stack no longer answers events meant for the one shown. */
   ngOnDestroy(): void {
+    for (const stop of this.stopWatching) stop();
     this.events.unsubscribe(ATUALIZA_OS, this.onAtualizaOS);
     this.events.unsubscribe(INSPECIONA_TROCADO, this.onInspecionaTrocado);
   }
@@ -158,6 +168,32 @@ export class OrdemAbertaPage implements OnDestroy {
 
   get finalizarShown(): boolean {
     return canFinalizar(this.signatureImage);
+  }
+
+  /**
+   * Reads the order again as stored and counts it anew. The report and remarks being typed are
+   * stored only by the closing, so they stay as typed.
+   */
+  async reloadOrdem(): Promise<void> {
+    let stored: Ordem | undefined;
+    try {
+      stored = (await this.ordensProvider.getAll('nao')).find((o) => sameValue(o._id, this.ordem._id));
+    } catch {
+      return;
+    }
+    if (stored) {
+      const { evidencial, cliente } = this.ordem;
+      if (evidencial !== undefined) stored.evidencial = evidencial;
+      if (cliente !== undefined) stored.cliente = cliente;
+      this.adoptOrdem(stored);
+    }
+    await this.refreshEquipamentos();
+  }
+
+  /** The order as stored becomes the one shown and, while it is the current order, the holder's. */
+  private adoptOrdem(stored: Ordem): void {
+    if (sameValue(this.ordensProvider.getOS()._id, stored._id)) this.ordensProvider.setOS(stored);
+    this.ordem = stored;
   }
 
   async refreshEquipamentos(): Promise<void> {
@@ -263,17 +299,20 @@ export class OrdemAbertaPage implements OnDestroy {
 
   async finalizarOS(): Promise<void> {
     if (!(await this.dialogs.confirm('Finalizar', 'Deseja finalizar a OS?'))) return;
-    const before = this.ordem.status;
-    this.ordem.status = '3';
+    let stored: Ordem;
     try {
-      // Into the list as stored now: a synchronisation while the signature was drawn is kept.
-      await this.ordensProvider.saveOrdem(this.ordem);
-    } catch {
+      // Into the order as stored now: a synchronisation while the signature was drawn is kept.
+      stored = await this.ordensProvider.changeOrdem(this.ordem, {
+        kind: 'fechamento',
+        evidencial: this.ordem.evidencial,
+        cliente: this.ordem.cliente,
+      });
+    } catch (e) {
       // Not closed in the store, so not closed on the screen either.
-      this.ordem.status = before;
-      await this.dialogs.erroMessage('Ocorreu um erro na gravação!');
+      await this.dialogs.erroMessage(erroDeGravacao(e));
       return;
     }
+    this.adoptOrdem(stored);
     await this.nav.pop();
     this.events.publish(SINCRONIA_FINALIZADA);
   }

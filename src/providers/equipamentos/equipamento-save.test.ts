@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { formOrdem, formSnapshot, LOCAL } from '../../testing/exchange-fixture';
+import { formSnapshot, LOCAL } from '../../testing/exchange-fixture';
 import { fixedClockProvider } from '../../testing/fixed-clock';
 import { configureStores } from '../../testing/memory-pouch';
 import { deepCopy } from '../records/json-copy';
@@ -37,15 +37,14 @@ describe('a save in memory', () => {
     configureStores([fixedClockProvider(NOW)]);
     const rules = TestBed.inject(RegistrosProvider);
     const registros = formSnapshot();
-    const ordem = formOrdem();
     const unit = deepCopy(registros.equipamentos![1]);
     changes(unit);
-    return { rules, registros, ordem, unit };
+    return { rules, registros, unit };
   }
 
   it('puts the unit itself in its snapshot entry, marked and linked, or appends it', () => {
-    const { rules, registros, ordem, unit } = setUp((u) => (u.ex_co2pesokg = '5.20'));
-    applySaveInMemory(rules, { unit, registros, ordem, now: NOW });
+    const { rules, registros, unit } = setUp((u) => (u.ex_co2pesokg = '5.20'));
+    applySaveInMemory(rules, { unit, registros, now: NOW });
     expect(registros.equipamentos![1]).toBe(unit);
     expect(unit).toMatchObject({
       edit: true,
@@ -55,30 +54,30 @@ describe('a save in memory', () => {
     });
 
     const novo: Equipamento = { _id: 'u-novo', idtipo: '9' };
-    applySaveInMemory(rules, { unit: novo, registros, ordem, now: NOW });
+    applySaveInMemory(rules, { unit: novo, registros, now: NOW });
     expect(registros.equipamentos!.at(-1)).toBe(novo);
   });
 
   it('moves the replacement, standing first in the snapshot, to the place the unit leaves', () => {
-    const { rules, registros, ordem, unit } = setUp((u) => (u.ex_manutencao = '1'));
+    const { rules, registros, unit } = setUp((u) => (u.ex_manutencao = '1'));
     const troca = { _id: 'u-ext', ...placeOf(registros.equipamentos![1]), idx_destino: 0 };
     unit.trocar = { _id: 'u-res', identificador: 'RES-1', idtipo: '1' };
     Object.assign(unit, placeOf(registros.equipamentos![0]));
 
-    expect(applySaveInMemory(rules, { unit, registros, ordem, now: NOW, troca })).toBe(troca);
+    expect(applySaveInMemory(rules, { unit, registros, now: NOW, troca })).toBe(troca);
     expect(registros.equipamentos![0]).toMatchObject({ _idlocal: LOCAL.col1._id, idlocal: LOCAL.col1.id });
     expect(registros.equipamentos![0].edit).toBeUndefined();
     expect(registros.equipamentos![1]).toMatchObject({ _idlocal: LOCAL.res1._id });
   });
 
   it('drops the exchange of a unit not under maintenance and keeps it at its own place', () => {
-    const { rules, registros, ordem, unit } = setUp();
+    const { rules, registros, unit } = setUp();
     const ownPlace = placeOf(registros.equipamentos![1]);
     const troca = { _id: 'u-ext', ...ownPlace, idx_destino: 0 };
     unit.trocar = { _id: 'u-res', identificador: 'RES-1', idtipo: '1' };
     Object.assign(unit, placeOf(registros.equipamentos![0]));
 
-    expect(applySaveInMemory(rules, { unit, registros, ordem, now: NOW, troca })).toBeUndefined();
+    expect(applySaveInMemory(rules, { unit, registros, now: NOW, troca })).toBeUndefined();
     expect(unit.trocar).toBeUndefined();
     expect(placeOf(registros.equipamentos![1])).toEqual(ownPlace);
     expect(registros.equipamentos![0]).toMatchObject({ _idlocal: LOCAL.res1._id });

@@ -7,9 +7,11 @@ import {
   UNCHANGED,
 } from '../../platform/single-document-store';
 import { asList, listShape, filterExcluido, StoreFactory } from '../../platform/store-factory';
-import { deepCopy } from '../records/json-copy';
+import { deepCopy, isRecord } from '../records/json-copy';
+import { sameValue } from '../records/same-value';
 import type { Equipamento, Ordem, StatusCount } from '../records/records';
 import * as bookkeeping from './bookkeeping';
+import { applyOrdemChange, type OrdemChange } from './ordem-changes';
 
 /** The list of service orders (`ordens.db`) and the bookkeeping of the current order. */
 @Injectable({ providedIn: 'root' })
@@ -43,6 +45,27 @@ export class OrdensProvider {
       marks.mark(copy._id);
       return this.conciliaOrdens([copy], filterExcluido(asList<Ordem>('ordens.db', stored), 'nao'));
     });
+  }
+
+  /**
+   * Applies a screen's change to the order as stored now, marked as the technician's change, and
+   * gives back the order as stored. `ordem` names the order by its `_id`; its own members are
+   * used only when the store no longer holds it (the change is then applied to a copy of it and
+   * appended, so the technician's work is not lost).
+   */
+  async changeOrdem(ordem: Ordem, change: OrdemChange | readonly OrdemChange[]): Promise<Ordem> {
+    let changed: Ordem = {};
+    await this.initDB().update((stored, _version, marks) => {
+      const list = filterExcluido(asList<Ordem>('ordens.db', stored), 'nao');
+      const at = list.findIndex((o) => isRecord(o) && sameValue(o._id, ordem._id));
+      changed = applyOrdemChange(at >= 0 ? list[at] : deepCopy(ordem), change);
+      if (at >= 0) list[at] = changed;
+      else list.push(changed);
+      marks.mark(ordem._id);
+      return list;
+    });
+    // The store's own record stays the store's.
+    return deepCopy(changed);
   }
 
   /**
