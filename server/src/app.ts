@@ -8,6 +8,7 @@ import { installErrorHandler } from './plugins/error-handler.js';
 import { type LoggerOption, loggerOptions } from './plugins/logger.js';
 import { installRequestLog } from './plugins/request-log.js';
 import { serveApp } from './plugins/static-app.js';
+import { office } from './office/index.js';
 import { api } from './routes/api.js';
 import type { Dataset } from './seed/dataset.js';
 import { buildDemoData, type DemoCredentials } from './seed/demo.js';
@@ -102,6 +103,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       passwordCost: options.passwordCost,
       limits,
     });
+    const loginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
+    await app.register(office, { prefix: '/escritorio', store, loginLimits, passwordCost: options.passwordCost });
     await serveApp(app, { appDir: options.appDir, apiPrefix: API_PREFIX, connectSources: options.connectSources });
     return app;
   } catch (err) {

@@ -1,0 +1,34 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+
+/** The origin this request was addressed to, as a browser on this site would name it. */
+function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+function originOf(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  try {
+    return new URL(value).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a state-changing request comes from a page of this site: its Origin
+ * (or, where a browser sends none, its Referer) names this origin. Checked
+ * before the body is read; the form's token is checked after.
+ */
+export function fromOwnSite(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  const claimed = origin !== undefined && origin !== 'null' ? originOf(origin) : originOf(request.headers.referer);
+  return claimed !== undefined && claimed === ownOrigin(request);
+}
+
+export function sameToken(sent: unknown, expected: string): boolean {
+  if (typeof sent !== 'string') return false;
+  const a = Buffer.from(sent);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
