@@ -2,8 +2,9 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 /** The origin this request was addressed to, as a browser on this site would name it. */
-function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+function ownOrigin(request: FastifyRequest): string | undefined {
+  // Through URL, as the browser's own Origin is: no default port, lower case.
+  return originOf(`${request.protocol}://${request.host}`);
 }
 
 function originOf(value: string | undefined): string | undefined {
@@ -23,7 +24,8 @@ function originOf(value: string | undefined): string | undefined {
 export function fromOwnSite(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   const claimed = origin !== undefined && origin !== 'null' ? originOf(origin) : originOf(request.headers.referer);
-  return claimed !== undefined && claimed === ownOrigin(request);
+  const own = ownOrigin(request);
+  return claimed !== undefined && own !== undefined && claimed === own;
 }
 
 export function sameToken(sent: unknown, expected: string): boolean {
