@@ -18,6 +18,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { create, ellipsisVertical, qrCode } from 'ionicons/icons';
+import { APP_CONFIG } from '../../platform/app-config';
 import { Dialogs } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
 import { Navigation } from '../../platform/navigation';
@@ -41,6 +42,7 @@ import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { SignaturePage } from '../signature/signature.page';
 import { canFinalizar, showsClosingBlock } from './closing';
 import { OrdemAbertaPopover } from './ordem-aberta-popover/ordem-aberta-popover';
+import { forgetSignature, keepSignature, SIGNATURE_NOTE } from './signature-keeping';
 import { matchIdentificador, matchScanned, normaliseSearch, scannedId } from './unit-matching';
 
 export { ATUALIZA_OS, INSPECIONA_TROCADO };
@@ -96,6 +98,10 @@ export class OrdemAbertaPage implements OnDestroy {
   equipamentos: Equipamento[] = [];
   textSearch = '';
   signatureImage?: string;
+  /** When the held signature was drawn: kept with it when the deployment keeps signatures. */
+  private signedAt?: string;
+  readonly assinaturaNaOrdem = inject(APP_CONFIG).assinaturaNaOrdem;
+  readonly signatureNote = SIGNATURE_NOTE;
   /** False once a read found no snapshot in the store: the order then cannot be counted. */
   hasSnapshot = true;
 
@@ -257,6 +263,7 @@ export class OrdemAbertaPage implements OnDestroy {
     void modal.onDidDismiss<{ signatureImage?: unknown }>().then(({ data }) => {
       const image = isRecord(data) ? data['signatureImage'] : undefined;
       this.signatureImage = typeof image === 'string' && image !== '' ? image : undefined;
+      this.signedAt = this.signatureImage ? this.utils.nowYYYMMMDDHHmmSS() : undefined;
     });
     await modal.present();
   }
@@ -264,13 +271,19 @@ export class OrdemAbertaPage implements OnDestroy {
   async finalizarOS(): Promise<void> {
     if (!(await this.dialogs.confirm('Finalizar', 'Deseja finalizar a OS?'))) return;
     const before = this.ordem.status;
+    const signatureBefore = { assinatura: this.ordem['assinatura'], assinatura_data: this.ordem['assinatura_data'] };
     this.ordem.status = '3';
+    if (this.signatureImage) {
+      const signedAt = this.signedAt ?? this.utils.nowYYYMMMDDHHmmSS();
+      keepSignature(this.ordem, { image: this.signatureImage, signedAt }, this.assinaturaNaOrdem);
+    }
     try {
       // Into the list as stored now: a synchronisation while the signature was drawn is kept.
       await this.ordensProvider.saveOrdem(this.ordem);
     } catch {
       // Not closed in the store, so not closed on the screen either.
       this.ordem.status = before;
+      forgetSignature(this.ordem, signatureBefore);
       await this.dialogs.erroMessage('Ocorreu um erro na gravação!');
       return;
     }
