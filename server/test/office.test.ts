@@ -6,6 +6,8 @@ import { ANA } from './helpers/fixture.js';
 import { addOfficeUser, CLARA, hiddenToken, OfficeBrowser, ORIGIN } from './helpers/office.js';
 import { basicAuth, startApp } from './helpers/server.js';
 
+const referrerPolicy = (res: { headers: Record<string, unknown> }) => res.headers['referrer-policy'];
+
 describeEachBackend('the office page', (backend) => {
   it('lets an office user in with a strict, HttpOnly cookie, shows the orders and their reports, and logs him out', async () => {
     const t = await startApp(backend);
@@ -95,14 +97,18 @@ describeEachBackend('the office page', (backend) => {
     const token = hiddenToken(form.body)!;
     const credentials = { email: CLARA.email, senha: CLARA.senha };
 
-    for (const headers of [{ origin: 'https://elsewhere.example' }, {}, { origin: 'null' }] as Record<
-      string,
-      string
-    >[]) {
+    for (const headers of [
+      { origin: 'https://elsewhere.example' },
+      {},
+      { origin: 'null' },
+      { origin: 'null', 'sec-fetch-site': 'cross-site' },
+      { referer: 'https://elsewhere.example/x', 'sec-fetch-site': 'same-origin' },
+    ] as Record<string, string>[]) {
       const res = await browser.post('/escritorio/entrar', { _csrf: token, ...credentials }, headers);
       expect(res.statusCode, JSON.stringify(headers)).toBe(403);
     }
     expect((await browser.post('/escritorio/entrar', { _csrf: 'outro', ...credentials })).statusCode).toBe(403);
+    expect(referrerPolicy(await browser.get('/escritorio/entrar'))).toBe('same-origin');
     // A Referer of this site stands in for a missing Origin; a refused login gave the page a new token.
     const again = hiddenToken((await browser.get('/escritorio/entrar')).body)!;
     const viaReferer = await browser.post(

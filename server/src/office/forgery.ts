@@ -18,14 +18,17 @@ function originOf(value: string | undefined): string | undefined {
 
 /**
  * Whether a state-changing request comes from a page of this site: its Origin
- * (or, where a browser sends none, its Referer) names this origin. Checked
- * before the body is read; the form's token is checked after.
+ * names this origin; where a browser sends none (or "null"), its Referer does,
+ * or its Sec-Fetch-Site says "same-origin" (a header no page can set).
+ * Checked before the body is read; the form's token is checked after.
  */
 export function fromOwnSite(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  const claimed = origin !== undefined && origin !== 'null' ? originOf(origin) : originOf(request.headers.referer);
   const own = ownOrigin(request);
-  return claimed !== undefined && own !== undefined && claimed === own;
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== 'null') return originOf(origin) === own && own !== undefined;
+  const referer = originOf(request.headers.referer);
+  if (referer !== undefined) return referer === own;
+  return request.headers['sec-fetch-site'] === 'same-origin';
 }
 
 export function sameToken(sent: unknown, expected: string): boolean {

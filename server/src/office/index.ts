@@ -71,7 +71,8 @@ export async function office(app: FastifyInstance, options: OfficeOptions): Prom
   const { store } = options;
   const prestadora = options.serviceCompany ?? serviceCompanyFrom();
   const authenticate = createAuthenticator(store, options.loginLimits, options.passwordCost);
-  const headers = pageHeaders();
+  // As the app's pages, but a form sent to this site names its origin: under "no-referrer" a browser sends "null".
+  const headers = { ...pageHeaders(), 'referrer-policy': 'same-origin' };
 
   await app.register(fastifyCookie);
   app.decorateRequest('officeSession', null);

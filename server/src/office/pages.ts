@@ -87,8 +87,10 @@ function orderRow(o: OrderRow): Markup {
     <td>
       ${
         closed
-          ? html`<a href="${BASE}/ordens/${o.id}/relatorio">Ver relatório</a> ·
-              <a href="${BASE}/ordens/${o.id}/relatorio.pdf">Baixar PDF</a>`
+          ? html`<span class="links">
+              <a href="${BASE}/ordens/${o.id}/relatorio">Ver relatório</a>
+              <a href="${BASE}/ordens/${o.id}/relatorio.pdf">Baixar PDF</a>
+            </span>`
           : '--'
       }
     </td>

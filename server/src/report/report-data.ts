@@ -231,11 +231,14 @@ export async function loadServiceReport(
     const after = change ? parseDoc(change.after) : (units.get(uid) ?? {});
     const hydrant = sameValue(after.idtipo ?? entry.idtipo, 2);
     const fields = hydrant ? HYDRANT_FIELDS : EXTINGUISHER_FIELDS;
-    const mudancas = fields.map(([member, campo, format]) => {
-      const antes = before ? format(before[member]) : NONE;
-      const depois = format(after[member]);
-      return { campo, antes, depois, mudou: before !== undefined && antes !== depois };
-    });
+    // A member the unit has neither before nor after (weighing, on a powder extinguisher) is left out.
+    const mudancas = fields
+      .map(([member, campo, format]) => {
+        const antes = before ? format(before[member]) : NONE;
+        const depois = format(after[member]);
+        return { campo, antes, depois, mudou: before !== undefined && antes !== depois };
+      })
+      .filter((m) => m.antes !== NONE || m.depois !== NONE);
     const hoses = listOf(after.mangueiras);
     const hosesBefore = new Set(listOf(before?.mangueiras).map((h) => String(h._id)));
     const trocar = isRecord(entry.trocar) ? entry.trocar : undefined;
