@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { PDFParse } from 'pdf-parse';
+import { expectAccessible } from './helpers/axe';
 import { expect, test } from './helpers/fixtures';
 import { button, currentTitle, shown } from './helpers/menu';
 import { addOfficeUser, expectOfficeAccessible, OFFICE, officeLogin, officeScreenshots } from './helpers/office';
@@ -41,6 +42,18 @@ async function closeSigned(page: Page, keepSignature: boolean): Promise<Uploaded
   await expect(currentTitle(page)).toHaveText('Visualizando OS');
   await expect(button(page, 'Não Resolvidos (0)')).toBeVisible();
   await expect(shown(page).getByText(NOTE)).toHaveCount(keepSignature ? 1 : 0);
+  if (keepSignature) {
+    await shown(page).getByText(NOTE).scrollIntoViewIfNeeded();
+    await expectAccessible(page);
+    for (const [width, height] of [
+      [390, 844],
+      [360, 740],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await shown(page).getByText(NOTE).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/screens/assinatura-na-ordem-${width}.png` });
+    }
+  }
 
   const presented = page.evaluate(
     () => new Promise<void>((r) => document.addEventListener('ionModalDidPresent', () => r(), { once: true })),
