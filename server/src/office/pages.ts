@@ -1,7 +1,7 @@
 import { dateBr, dateTimeBr, instantBr } from '../report/formats.js';
 import { html, type Markup } from '../report/markup.js';
 import { PONTO_EVENTOS } from '../report/report-data.js';
-import type { ImportRefusal } from '../import/index.js';
+import type { importFiles } from '../import/index.js';
 import { type Choice, type OrderFilter, type OrderRow, STATUS_NAMES, type Technician } from './overview.js';
 
 export const BASE = '/escritorio';
@@ -205,16 +205,13 @@ export function overviewPage(o: Overview): string {
   );
 }
 
-export function importResultPage(
-  viewer: Viewer,
-  result: { ok: true; counts: Record<string, number> } | { ok: false; refusals: ImportRefusal[] },
-): string {
+export function importResultPage(viewer: Viewer, result: Awaited<ReturnType<typeof importFiles>>): string {
   return layout(
     'Importação',
     result.ok
       ? html`<h1>Importação concluída</h1>
           <ul>
-            ${Object.entries(result.counts).map(([kind, n]) => html`<li>${kind}: ${n}</li>`)}
+            ${Object.entries(result.counts as object).map(([kind, n]) => html`<li>${kind}: ${String(n)}</li>`)}
           </ul>
           <p><a href="${BASE}">Voltar às ordens</a></p>`
       : html`<h1>Importação recusada</h1>
