@@ -22,8 +22,17 @@ describeEachBackend('the office page', (backend) => {
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/escritorio' });
     expect(cookie?.secure).toBeFalsy();
 
+    // What the records hold is text on the page, never markup.
+    const bruno = await t.order(t.fx.orders.brunoOrder._id);
+    await t.app.store.db
+      .updateTable('ordens')
+      .set({ doc: JSON.stringify({ ...bruno, razaosocial: '<script>alert("x")</script>' }) })
+      .where('id', '=', 2)
+      .execute();
+
     const home = await browser.get('/escritorio');
     expect(home.statusCode).toBe(200);
+    expect(home.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
     expect(home.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(home.headers['content-security-policy']).not.toContain("unsafe-inline' '");
     expect(home.body).not.toMatch(/<script/);
