@@ -41,6 +41,10 @@ describeEachBackend('the office page', (backend) => {
     // Bruno's live order at company 2 shows its progress: nothing resolved of the company's one unit.
     expect(home.body).toMatch(/Progresso da OS 2"><\/progress>\s*0 de 1/);
     expect(home.body).toContain('Ana Paula Ribeiro');
+    // Ana's synchronisation is noted; Bruno has not synchronised.
+    const technicians = (await browser.get('/escritorio')).body.split('id="tecnicos"')[1]!;
+    expect(technicians).toMatch(/Ana Paula Ribeiro[\s\S]*?\d\d\/\d\d\/\d{4} \d\d:\d\d/);
+    expect(technicians).toMatch(/Bruno Carvalho[\s\S]*?Nunca sincronizou/);
 
     const pdf = await browser.get('/escritorio/ordens/1/relatorio.pdf');
     expect(pdf.headers['content-type']).toBe('application/pdf');

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { CredentialChecks } from '../auth/request-credentials.js';
 import type { Store } from '../db/database.js';
 import { MESSAGES } from '../errors.js';
-import { noteSynchronisation } from '../office/last-sync.js';
 import type { LoadLimits } from '../limits.js';
 import { takeBatch } from '../sync/batch.js';
 import { synchronise } from '../sync/run.js';
@@ -26,10 +25,6 @@ export function registrosRoute(
       const user = await credentials.userOf(request, request.body);
       const batch = takeBatch(request.body, limits);
       const { body, finished } = await synchronise(store, user.id, batch, limits);
-      // The office page's note of it; the technician's work is in whatever happens to it.
-      await noteSynchronisation(store.db, user.id).catch((err: unknown) =>
-        request.log.warn({ err }, 'last synchronisation not noted'),
-      );
       finished.catch((err: unknown) => request.log.warn({ err }, 'synchronisation reply cut short'));
       return reply.type('application/json; charset=utf-8').send(body);
     },
