@@ -8,6 +8,7 @@ import { installErrorHandler } from './plugins/error-handler.js';
 import { type LoggerOption, loggerOptions, QuietLogController } from './plugins/logger.js';
 import { installRequestLog } from './plugins/request-log.js';
 import { serveApp } from './plugins/static-app.js';
+import { office } from './office/index.js';
 import { api } from './routes/api.js';
 import type { Dataset } from './seed/dataset.js';
 import { buildDemoData, type DemoCredentials } from './seed/demo.js';
@@ -92,6 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       passwordCost: settings.passwordCost,
       limits,
     });
+    await app.register(office, { prefix: '/escritorio', store, loginLimits, passwordCost: settings.passwordCost });
     await serveApp(app, { appDir: settings.appDir, apiPrefix: API_PREFIX, connectSources: settings.connectSources });
     return app;
   } catch (err) {

@@ -12,6 +12,7 @@ export class ApiError extends Error {
 
 export const MESSAGES = {
   badCredentials: 'E-mail ou senha incorretos',
+  notATechnician: 'Este usuário é do escritório: ele entra pela página do escritório, não pelo aplicativo',
   tooManyAttempts: 'Muitas tentativas; tente novamente mais tarde',
   missingCredentials: 'Informe o e-mail e a senha',
   badRequest: 'Requisição inválida',

@@ -75,6 +75,30 @@ describeEachBackend('user:add', (backend) => {
   });
 });
 
+it('user:add --escritorio makes an office user, whom the API refuses, and makes him a technician again without it', async () => {
+  const url = `sqlite:${join(tempDir(), 'office.sqlite')}`;
+  const add = (...more: string[]) =>
+    run('src/cli/add-user.ts', ['--email', 'dora@zorvane.test', '--name', 'Dora', '--password', 'senha', ...more], {
+      ZORVA_DATABASE_URL: url,
+    });
+  const office = await add('--escritorio');
+  expect(office.code).toBe(0);
+  expect(office.stdout).toContain('office user dora@zorvane.test saved');
+
+  const app = await buildServer({ databaseUrl: url });
+  onTestFinished(() => app.close());
+  const login = () =>
+    app.inject({
+      method: 'POST',
+      url: '/zorva/api/auth/post',
+      headers: FORM,
+      payload: 'email=dora%40zorvane.test&senha=senha',
+    });
+  expect((await login()).statusCode).toBe(403);
+  expect((await add()).stdout).toContain('technician dora@zorvane.test saved');
+  expect((await login()).statusCode).toBe(200);
+});
+
 it.each([
   ['no name', ['--email', 'a@b.c', '--password', 'x']],
   ['an unknown option', ['--email', 'a@b.c', '--name', 'A', '--password', 'x', '--admin']],

@@ -7,4 +7,7 @@
 //                   (default: 60000)
 //   novaOS:         true shows a "Nova OS" button on the home screen, with which a technician
 //                   starts a new order for a client (default: false)
+//   assinaturaNaOrdem: true keeps the client's signature (PNG) and the time of signing in the
+//                   order when it is closed, so the server puts it in the service report
+//                   (default: false: the signature only enables closing, and stays on the phone)
 window.zorvaConfig = {};

@@ -16,6 +16,8 @@ export interface AppConfig {
   readonly syncSilenceMs: number;
   /** Whether the home screen offers "Nova OS", for technicians who find a client without an order. */
   readonly novaOS: boolean;
+  /** Whether closing an order keeps the client's signature, with its time, in the order sent to the server. */
+  readonly assinaturaNaOrdem: boolean;
 }
 
 /** What a deployment may set in `assets/zorva-config.js` (window.zorvaConfig) without rebuilding. */
@@ -54,6 +56,7 @@ export function buildAppConfig(origin: string, deployment: DeploymentConfig = {}
     loginTimeoutMs: positive(deployment.loginTimeoutMs, DEFAULT_LOGIN_TIMEOUT_MS),
     syncSilenceMs: positive(deployment.syncSilenceMs, DEFAULT_SYNC_SILENCE_MS),
     novaOS: deployment.novaOS === true,
+    assinaturaNaOrdem: deployment.assinaturaNaOrdem === true,
   });
 }
 

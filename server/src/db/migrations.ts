@@ -147,10 +147,60 @@ function orderNumbers(): Migration {
   };
 }
 
+/**
+ * The service company's side: who may use the office page, its sessions (in the
+ * database, so every process behind a load balancer knows them), when each
+ * technician last synchronised, and each unit as it stood before and after an
+ * order changed it, which the service report compares.
+ */
+function office(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('role', 'text', (c) => c.notNull().defaultTo('tecnico'))
+        .execute();
+
+      await db.schema
+        .createTable('office_sessions')
+        .ifNotExists()
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('idusuario', 'integer', (c) => c.notNull())
+        .addColumn('csrf', 'text', (c) => c.notNull())
+        .addColumn('last_seen', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('office_sessions_last_seen')
+        .ifNotExists()
+        .on('office_sessions')
+        .column('last_seen')
+        .execute();
+
+      await db.schema
+        .createTable('last_syncs')
+        .ifNotExists()
+        .addColumn('idusuario', 'integer', (c) => c.primaryKey())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('unit_changes')
+        .ifNotExists()
+        .addColumn('idordem', 'integer', (c) => c.notNull())
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('before_doc', 'text', (c) => c.notNull())
+        .addColumn('after_doc', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('unit_changes_key', ['idordem', 'uid'])
+        .execute();
+    },
+  };
+}
+
 const MIGRATIONS: readonly [string, (kind: DialectKind) => Migration][] = [
   ['0001_initial', initial],
   ['0002_shared_limits', sharedLimits],
   ['0003_order_numbers', orderNumbers],
+  ['0004_office', office],
 ];
 
 /**

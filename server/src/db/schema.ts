@@ -9,6 +9,8 @@ export interface UsersTable {
   password_hash: string;
   s_ponto: string | null;
   doc: string;
+  /** "tecnico" synchronises from the phone; "escritorio" uses the office page only. */
+  role: ColumnType<string, string | undefined, string>;
 }
 
 export interface EmpresasTable {
@@ -96,6 +98,28 @@ export interface SyncLeasesTable {
   expires_at: EpochMs;
 }
 
+/** An office login; the cookie holds the token, the database only its digest. */
+export interface OfficeSessionsTable {
+  token_hash: string;
+  idusuario: number;
+  /** The token every form of the session carries back. */
+  csrf: string;
+  last_seen: EpochMs;
+}
+
+export interface LastSyncsTable {
+  idusuario: number;
+  at: EpochMs;
+}
+
+/** A unit as it stood before an order first changed it, and after its latest change in that order. */
+export interface UnitChangesTable {
+  idordem: number;
+  uid: string;
+  before_doc: string;
+  after_doc: string;
+}
+
 export interface Database {
   users: UsersTable;
   empresas: EmpresasTable;
@@ -112,6 +136,9 @@ export interface Database {
   pontos: PontosTable;
   login_failures: LoginFailuresTable;
   sync_leases: SyncLeasesTable;
+  office_sessions: OfficeSessionsTable;
+  last_syncs: LastSyncsTable;
+  unit_changes: UnitChangesTable;
   zorva_migrations: { name: string; applied_at: string };
 }
 

@@ -3,9 +3,14 @@ import { type Rec, valueKey } from '../records/values.js';
 import { parseDoc } from './json.js';
 import type { Database } from './schema.js';
 
+export const ROLES = { technician: 'tecnico', office: 'escritorio' } as const;
+export type Role = (typeof ROLES)[keyof typeof ROLES];
+
 export interface StoredUser {
   id: number;
   passwordHash: string;
+  /** Kept beside the record, never in it: the app has no use for it. */
+  role: string;
   /** The record the app receives: never a password or hash. */
   record: Rec;
 }
@@ -17,18 +22,26 @@ export function emailKey(email: string): string {
 
 const SECRET_MEMBERS = ['senha', 'password', 'password_hash', 'hash'];
 
-function toStoredUser(row: { id: number; password_hash: string; s_ponto: string | null; doc: string }): StoredUser {
+interface UserRow {
+  id: number;
+  password_hash: string;
+  s_ponto: string | null;
+  doc: string;
+  role: string;
+}
+
+function toStoredUser(row: UserRow): StoredUser {
   const record: Rec = { ...parseDoc(row.doc), id: row.id };
   for (const member of SECRET_MEMBERS) delete record[member];
   if (row.s_ponto === null) delete record.s_ponto;
   else record.s_ponto = row.s_ponto;
-  return { id: row.id, passwordHash: row.password_hash, record };
+  return { id: row.id, passwordHash: row.password_hash, role: row.role, record };
 }
 
 export async function findUserByEmail(db: Kysely<Database>, email: string): Promise<StoredUser | undefined> {
   const row = await db
     .selectFrom('users')
-    .select(['id', 'password_hash', 's_ponto', 'doc'])
+    .select(['id', 'password_hash', 's_ponto', 'doc', 'role'])
     .where('email_key', '=', emailKey(email))
     .executeTakeFirst();
   return row && toStoredUser(row);
@@ -37,7 +50,7 @@ export async function findUserByEmail(db: Kysely<Database>, email: string): Prom
 export async function findUserById(db: Kysely<Database>, id: number): Promise<StoredUser | undefined> {
   const row = await db
     .selectFrom('users')
-    .select(['id', 'password_hash', 's_ponto', 'doc'])
+    .select(['id', 'password_hash', 's_ponto', 'doc', 'role'])
     .where('id', '=', id)
     .executeTakeFirst();
   return row && toStoredUser(row);
@@ -53,6 +66,8 @@ export interface UserInput {
   password: string;
   nome: string;
   s_ponto?: string | number;
+  /** Absent: a new user is a technician, an existing one keeps his. */
+  role?: Role;
   /** Further members for the user's record. */
   extra?: Rec;
   /** Only for bulk loads of a prepared data set. */
@@ -73,10 +88,11 @@ export async function writeUser(db: Kysely<Database>, input: UserInput, password
 
   const existing = await db
     .selectFrom('users')
-    .select(['id', 's_ponto', 'doc'])
+    .select(['id', 's_ponto', 'doc', 'role'])
     .where('email_key', '=', emailKey(email))
     .executeTakeFirst();
   const state = sPonto ?? existing?.s_ponto ?? '0';
+  const role = input.role ?? existing?.role ?? ROLES.technician;
   const base = existing ? parseDoc(existing.doc) : {};
   const docFor = (id: number) =>
     JSON.stringify({ ...base, ...input.extra, id, email, nome: input.nome, s_ponto: state });
@@ -86,7 +102,7 @@ export async function writeUser(db: Kysely<Database>, input: UserInput, password
     id = existing.id;
     await db
       .updateTable('users')
-      .set({ password_hash: passwordHash, s_ponto: state, doc: docFor(id) })
+      .set({ password_hash: passwordHash, s_ponto: state, role, doc: docFor(id) })
       .where('id', '=', id)
       .execute();
   } else {
@@ -97,6 +113,7 @@ export async function writeUser(db: Kysely<Database>, input: UserInput, password
         email_key: emailKey(email),
         password_hash: passwordHash,
         s_ponto: state,
+        role,
         doc: '{}',
       })
       .returning('id')
@@ -108,7 +125,7 @@ export async function writeUser(db: Kysely<Database>, input: UserInput, password
       .where('id', '=', id)
       .execute();
   }
-  return toStoredUser({ id, password_hash: passwordHash, s_ponto: state, doc: docFor(id) });
+  return toStoredUser({ id, password_hash: passwordHash, s_ponto: state, role, doc: docFor(id) });
 }
 
 export async function setUserPonto(db: Kysely<Database>, id: number, sPonto: string): Promise<void> {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createAuthenticator } from '../auth/guard.js';
 import type { LoginLimits } from '../auth/login-policy.js';
 import { credentialChecks } from '../auth/request-credentials.js';
+import { techniciansOnly } from '../auth/technicians-only.js';
 import type { Store } from '../db/database.js';
 import { MESSAGES } from '../errors.js';
 import type { LoadLimits } from '../limits.js';
@@ -28,7 +29,7 @@ export async function api(
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
-  const credentials = credentialChecks(createAuthenticator(store, loginLimits, passwordCost));
+  const credentials = techniciansOnly(credentialChecks(createAuthenticator(store, loginLimits, passwordCost)));
   authRoute(app, credentials);
   registrosRoute(app, store, credentials, limits);
   app.setNotFoundHandler((_request, reply) => sendText(reply, 404, MESSAGES.notFound));

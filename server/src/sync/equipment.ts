@@ -3,6 +3,7 @@ import { parseDoc } from '../db/json.js';
 import type { Database } from '../db/schema.js';
 import { isRecord, type Rec, sameValue, valueKey } from '../records/values.js';
 import { keyAsValue, type SyncStep } from './context.js';
+import { UnitChanges } from '../report/unit-changes.js';
 import { completeExchange } from './exchange.js';
 
 /** What a user's unit edits are checked against, read once per synchronisation. */
@@ -50,6 +51,7 @@ export async function applyEquipment(
     .orderBy('uid');
   if (step.kind === 'postgres') query = query.forUpdate();
   const storedByUid = new Map((await query.execute()).map((r) => [r.uid, r]));
+  const changes = new UnitChanges(step);
 
   for (const unit of units) {
     const stored = storedByUid.get(unit._id);
@@ -80,9 +82,11 @@ export async function applyEquipment(
     if (Array.isArray(doc.atributos)) await reflectAttributes(step, id, doc.atributos, scope.catalogue);
     if (stored) await completeExchange(step, parseDoc(stored.doc), doc, company);
 
+    const text = JSON.stringify(doc);
+    if (stored) await changes.record(stored, text);
     await step.trx
       .updateTable('equipamentos')
-      .set({ doc: JSON.stringify(doc), idtipo: valueKey(doc.idtipo) ?? '' })
+      .set({ doc: text, idtipo: valueKey(doc.idtipo) ?? '' })
       .where('id', '=', id)
       .execute();
   }

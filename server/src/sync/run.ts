@@ -4,6 +4,7 @@ import type { LoadLimits } from '../limits.js';
 import type { Batch } from './batch.js';
 import { byUid, inChunks } from './context.js';
 import { applyEquipment, unitScope } from './equipment.js';
+import { noteSynchronisation } from '../office/last-sync.js';
 import { withSyncLease } from './lease.js';
 import { applyOrders } from './orders.js';
 import { insertPontos, ownEntries, updateClockState } from './pontos.js';
@@ -53,6 +54,8 @@ export function synchronise(
       await lease.renew();
     }
     if (entries.length > 0) await inTransaction(store, (trx) => updateClockState(trx, userId));
+    // For the office page: his upload is stored as of now.
+    await noteSynchronisation(store.db, userId);
 
     const reply = await streamReply(store, userId, { withdrawn, refused: batch.recusados });
     // The next synchronisation of the same technician waits until this reply is read whole.

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
+import { APP_CONFIG, buildAppConfig } from '../../platform/app-config';
 import { Dialogs } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
 import { Navigation } from '../../platform/navigation';
@@ -54,7 +55,7 @@ describe('OrdemAbertaPage', () => {
   let nav: { push: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
   const order = (): Ordem => ({ _id: 'o1', id: 1, idempresa: 10, status: '2', excluido: 'nao', resolvidos: [] });
 
-  async function setUp(opts: { snapshot?: boolean } = {}) {
+  async function setUp(opts: { snapshot?: boolean; assinaturaNaOrdem?: boolean } = {}) {
     faults = { readFails: new Set(), writeFails: new Set() };
     nav = { push: vi.fn().mockResolvedValue(true), pop: vi.fn().mockResolvedValue(true) };
     TestBed.configureTestingModule({
@@ -65,6 +66,13 @@ describe('OrdemAbertaPage', () => {
         provideRouter([]),
         provideIonicAngular(),
         { provide: Navigation, useValue: nav },
+        {
+          provide: APP_CONFIG,
+          useValue: buildAppConfig('http://app.test', {
+            adapter: 'memory',
+            assinaturaNaOrdem: opts.assinaturaNaOrdem,
+          }),
+        },
       ],
     });
     const dialogs = TestBed.inject(Dialogs);
@@ -166,4 +174,31 @@ describe('OrdemAbertaPage', () => {
       expect((await ordens.getAll('nao'))[0].status).toBe('2');
     },
   );
+
+  it.each([
+    [false, undefined, undefined],
+    [true, 'data:image/png;base64,QUJD', '2019-03-15 12:00:00'],
+  ])(
+    'with assinaturaNaOrdem %s closing stores the signature %s signed at %s',
+    async (assinaturaNaOrdem, assinatura, assinaturaData) => {
+      const { page, ordens } = await setUp({ assinaturaNaOrdem });
+      page.signatureImage = 'data:image/png;base64,QUJD';
+      await page.finalizarOS();
+      const [stored] = await ordens.getAll('nao');
+      expect(stored.status).toBe('3');
+      expect(stored['assinatura']).toBe(assinatura);
+      expect(stored['assinatura_data']).toBe(assinaturaData);
+      expect(page.assinaturaNaOrdem).toBe(assinaturaNaOrdem);
+    },
+  );
+
+  it('takes the kept signature back out when the closing cannot be stored', async () => {
+    const { page, ordem } = await setUp({ assinaturaNaOrdem: true });
+    page.signatureImage = 'data:image/png;base64,QUJD';
+    faults.writeFails.add('ordens.db');
+    await page.finalizarOS();
+    expect(ordem.status).toBe('2');
+    expect('assinatura' in ordem).toBe(false);
+    expect('assinatura_data' in ordem).toBe(false);
+  });
 });

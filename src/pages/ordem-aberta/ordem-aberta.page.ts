@@ -18,6 +18,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { create, ellipsisVertical, qrCode } from 'ionicons/icons';
+import { APP_CONFIG } from '../../platform/app-config';
 import { Dialogs } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
 import { Navigation } from '../../platform/navigation';
@@ -44,6 +45,7 @@ import { erroDeGravacao } from '../save-messages';
 import { SignaturePage } from '../signature/signature.page';
 import { canFinalizar, showsClosingBlock } from './closing';
 import { OrdemAbertaPopover } from './ordem-aberta-popover/ordem-aberta-popover';
+import { keptSignature, SIGNATURE_NOTE } from './signature-keeping';
 import { matchIdentificador, matchScanned, normaliseSearch, scannedId } from './unit-matching';
 
 export { ATUALIZA_OS, INSPECIONA_TROCADO };
@@ -100,6 +102,10 @@ export class OrdemAbertaPage implements OnDestroy {
   equipamentos: Equipamento[] = [];
   textSearch = '';
   signatureImage?: string;
+  /** When the held signature was drawn: kept with it when the deployment keeps signatures. */
+  private signedAt?: string;
+  readonly assinaturaNaOrdem = inject(APP_CONFIG).assinaturaNaOrdem;
+  readonly signatureNote = SIGNATURE_NOTE;
   /** False once a read found no snapshot in the store: the order then cannot be counted. */
   hasSnapshot = true;
 
@@ -293,6 +299,7 @@ export class OrdemAbertaPage implements OnDestroy {
     void modal.onDidDismiss<{ signatureImage?: unknown }>().then(({ data }) => {
       const image = isRecord(data) ? data['signatureImage'] : undefined;
       this.signatureImage = typeof image === 'string' && image !== '' ? image : undefined;
+      this.signedAt = this.signatureImage ? this.utils.nowYYYMMMDDHHmmSS() : undefined;
     });
     await modal.present();
   }
@@ -300,12 +307,16 @@ export class OrdemAbertaPage implements OnDestroy {
   async finalizarOS(): Promise<void> {
     if (!(await this.dialogs.confirm('Finalizar', 'Deseja finalizar a OS?'))) return;
     let stored: Ordem;
+    const signature = this.signatureImage
+      ? { image: this.signatureImage, signedAt: this.signedAt ?? this.utils.nowYYYMMMDDHHmmSS() }
+      : undefined;
     try {
       // Into the order as stored now: a synchronisation while the signature was drawn is kept.
       stored = await this.ordensProvider.changeOrdem(this.ordem, {
         kind: 'fechamento',
         evidencial: this.ordem.evidencial,
         cliente: this.ordem.cliente,
+        ...keptSignature(signature, this.assinaturaNaOrdem),
       });
     } catch (e) {
       // Not closed in the store, so not closed on the screen either.

@@ -24,7 +24,7 @@ export type OrdemChange =
   /** The order was opened from the home list. */
   | { kind: 'aberta' }
   /** The order was closed, with the report and the client's remarks typed on the screen. */
-  | { kind: 'fechamento'; evidencial?: string; cliente?: string };
+  | { kind: 'fechamento'; evidencial?: string; cliente?: string; assinatura?: string; assinatura_data?: string };
 
 const OPENED = '2';
 const CLOSED = '3';
@@ -54,6 +54,9 @@ function applyOne(ordem: Ordem, change: OrdemChange): void {
       ordem.status = CLOSED;
       if (change.evidencial !== undefined) ordem.evidencial = change.evidencial;
       if (change.cliente !== undefined) ordem.cliente = change.cliente;
+      // Only where the deployment keeps the client's signature (`assinaturaNaOrdem`).
+      if (change.assinatura !== undefined) ordem['assinatura'] = change.assinatura;
+      if (change.assinatura_data !== undefined) ordem['assinatura_data'] = change.assinatura_data;
       return;
   }
 }
