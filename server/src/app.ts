@@ -93,7 +93,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       passwordCost: settings.passwordCost,
       limits,
     });
-    await app.register(office, { prefix: '/escritorio', store, loginLimits, passwordCost: settings.passwordCost });
+    await app.register(office, {
+      prefix: '/escritorio',
+      store,
+      loginLimits,
+      passwordCost: settings.passwordCost,
+      serviceCompany: { nome: settings.serviceCompanyName.trim(), cnpj: settings.serviceCompanyCnpj.trim() },
+    });
     await serveApp(app, { appDir: settings.appDir, apiPrefix: API_PREFIX, connectSources: settings.connectSources });
     return app;
   } catch (err) {

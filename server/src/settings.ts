@@ -403,6 +403,20 @@ export const SETTINGS = {
     description: 'PostgreSQL: the longest statement, and the longest idle time inside a transaction (0: none).',
   }),
 
+  serviceCompanyName: text('ZORVA_PRESTADORA_NOME', {
+    section: 'general',
+    default: 'Empresa prestadora do serviço',
+    range: 'up to 200 characters',
+    description: 'The service company as its service reports name it.',
+    check: (value) => (value.trim() === '' || value.length > 200 ? 'must have 1 to 200 characters' : undefined),
+  }),
+  serviceCompanyCnpj: text('ZORVA_PRESTADORA_CNPJ', {
+    section: 'general',
+    default: '',
+    range: 'up to 200 characters',
+    description: "The service company's CNPJ on its service reports (empty: none shown).",
+    check: (value) => (value.length > 200 ? 'must have at most 200 characters' : undefined),
+  }),
   connectSources: origins('ZORVA_CSP_CONNECT_SRC', {
     section: 'pages',
     description:

@@ -43,6 +43,8 @@ function otherThanDefault(key: keyof Settings, row: Row): [string, unknown] {
     demoPassword: ['p w', 'p w'],
     appDir: ['/srv/app', '/srv/app'],
     logLevel: ['WARN', 'warn'],
+    serviceCompanyName: ['Extintores Sul Ltda.', 'Extintores Sul Ltda.'],
+    serviceCompanyCnpj: ['11.222.333/0001-81', '11.222.333/0001-81'],
     connectSources: ['https://api.cliente.com.br', ['https://api.cliente.com.br']],
   };
   const found = texts[key];

@@ -5,7 +5,7 @@ import { createAuthenticator } from '../auth/guard.js';
 import type { LoginLimits } from '../auth/login-policy.js';
 import type { Store } from '../db/database.js';
 import { pageHeaders } from '../plugins/page-headers.js';
-import { type ServiceCompany, serviceCompanyFrom } from '../report/service-company.js';
+import type { ServiceCompany } from '../report/service-company.js';
 import { acceptOfficeBodies } from './bodies.js';
 import { fromOwnSite } from './forgery.js';
 import { loginRoutes } from './login-routes.js';
@@ -20,8 +20,8 @@ export interface OfficeOptions {
   store: Store;
   loginLimits: LoginLimits;
   passwordCost?: number;
-  /** Default: from ZORVA_PRESTADORA_NOME and ZORVA_PRESTADORA_CNPJ. */
-  serviceCompany?: ServiceCompany;
+  /** From the settings ZORVA_PRESTADORA_NOME and ZORVA_PRESTADORA_CNPJ. */
+  serviceCompany: ServiceCompany;
 }
 
 declare module 'fastify' {
@@ -43,7 +43,7 @@ const OPEN = new Set([`${BASE}/entrar`, `${BASE}/estilo.css`]);
  */
 export async function office(app: FastifyInstance, options: OfficeOptions): Promise<void> {
   const { store } = options;
-  const prestadora = options.serviceCompany ?? serviceCompanyFrom();
+  const prestadora = options.serviceCompany;
   // As the app's pages, but a form sent to this site names its origin: under "no-referrer" a browser sends "null".
   const headers = { ...pageHeaders(), 'referrer-policy': 'same-origin' };
 

@@ -205,19 +205,16 @@ export function overviewPage(o: Overview): string {
   );
 }
 
+const countsText = (kind: string, c: { created: number; updated: number; unchanged: number }) =>
+  `${kind}: ${c.created} novos, ${c.updated} alterados, ${c.unchanged} sem mudança`;
+
 export function importResultPage(viewer: Viewer, result: Awaited<ReturnType<typeof importFiles>>): string {
   return layout(
     'Importação',
     result.ok
       ? html`<h1>Importação concluída</h1>
           <ul>
-            ${Object.entries(result.counts).map(
-              ([kind, c]) =>
-                html`<li>
-                  ${kind}: ${String(c.created)} novos, ${String(c.updated)} alterados, ${String(c.unchanged)} sem
-                  mudança
-                </li>`,
-            )}
+            ${Object.entries(result.counts).map(([kind, c]) => html`<li>${countsText(kind, c)}</li>`)}
           </ul>
           <p><a href="${BASE}">Voltar às ordens</a></p>`
       : html`<h1>Importação recusada</h1>
