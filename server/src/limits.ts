@@ -27,6 +27,8 @@ export interface LoadLimits {
   syncWaitMs: number;
   /** How long a synchronisation holds its technician before another process may take over (after a crash). */
   syncLeaseMs: number;
+  /** Bytes that synchronisation replies may hold at once (registry texts, the order being sent with its photos). */
+  replyBytesInFlight: number;
   /** PostgreSQL: connections in the pool; the longest statement and idle time in a transaction (0: none). */
   pgPoolSize: number;
   pgStatementTimeoutMs: number;
@@ -49,6 +51,7 @@ export const DEFAULT_LOAD_LIMITS: LoadLimits = {
   maxResolvidos: 20_000,
   syncWaitMs: 5000,
   syncLeaseMs: 120_000,
+  replyBytesInFlight: 256 * MB,
   pgPoolSize: 10,
   pgStatementTimeoutMs: 30_000,
 };

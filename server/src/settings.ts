@@ -27,6 +27,7 @@ export interface Settings extends EdgeSettings {
   maxResolvidos: number;
   syncWaitMs: number;
   syncLeaseSeconds: number;
+  replyInFlightMb: number;
   pgPoolSize: number;
   pgStatementTimeoutMs: number;
   loginMaxFailuresPerEmailAndAddress: number;
@@ -112,6 +113,8 @@ export function readSettings(env: Env = process.env): Settings {
     maxResolvidos: int('ZORVA_MAX_RESOLVIDOS', 20_000, 1, 10_000_000),
     syncWaitMs: int('ZORVA_SYNC_WAIT_MS', 5000, 0, 600_000),
     syncLeaseSeconds: int('ZORVA_SYNC_LEASE_SECONDS', 120, 1, 86_400),
+    // Synchronisation replies held at once, MiB.
+    replyInFlightMb: int('ZORVA_REPLY_IN_FLIGHT_MB', 256, 16, 65_536),
     pgPoolSize: int('ZORVA_PG_POOL_SIZE', 10, 1, 1000),
     pgStatementTimeoutMs: int('ZORVA_PG_STATEMENT_TIMEOUT_MS', 30_000, 0, 3_600_000),
     loginMaxFailuresPerEmailAndAddress: int('ZORVA_LOGIN_MAX_FAILURES_PER_EMAIL_AND_ADDRESS', 5, 1, 1_000_000),
@@ -216,6 +219,7 @@ export function loadLimitsOf(s: Settings): LoadLimits {
     maxResolvidos: s.maxResolvidos,
     syncWaitMs: s.syncWaitMs,
     syncLeaseMs: s.syncLeaseSeconds * 1000,
+    replyBytesInFlight: s.replyInFlightMb * MB,
     pgPoolSize: s.pgPoolSize,
     pgStatementTimeoutMs: s.pgStatementTimeoutMs,
   };

@@ -94,6 +94,25 @@ export interface SyncLeasesTable {
   expires_at: EpochMs;
 }
 
+/** A photo of an order, kept once: `hash` is the SHA-256 of its text. */
+export interface FotosTable {
+  hash: string;
+  bytes: ColumnType<number | string, number, number>;
+  dados: string;
+}
+
+/** The orders a photo was delivered for: whoever holds the order may see the photo. */
+export interface FotosOrdensTable {
+  idordem: number;
+  hash: string;
+}
+
+/** Moved on by triggers with every write to the registry: per company, and `*` for the lists everyone gets. */
+export interface RegistroVersoesTable {
+  escopo: string;
+  versao: ColumnType<number | string, number, number>;
+}
+
 export interface Database {
   users: UsersTable;
   empresas: EmpresasTable;
@@ -110,6 +129,9 @@ export interface Database {
   pontos: PontosTable;
   login_failures: LoginFailuresTable;
   sync_leases: SyncLeasesTable;
+  fotos: FotosTable;
+  fotos_ordens: FotosOrdensTable;
+  registro_versoes: RegistroVersoesTable;
   zorva_migrations: { name: string; applied_at: string };
 }
 
