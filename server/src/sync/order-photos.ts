@@ -67,7 +67,7 @@ export async function applyOrdersWithPhotos(
     outcome.deferred.add(o._id);
     return false;
   });
-  const withdrawn = await applyOrders(step, ready);
+  const withdrawn = ready.length > 0 ? await applyOrders(step, ready) : [];
 
   const ids = await ownOrderIds(
     step,
