@@ -14,9 +14,15 @@ export class HttpFailure extends Error {
     readonly kind: 'status' | 'network' | 'timeout',
     readonly status = 0,
     readonly text = '',
+    private readonly headers?: HttpHeaders,
   ) {
     super(kind === 'status' ? `HTTP ${status}` : `HTTP ${kind}`);
     this.name = 'HttpFailure';
+  }
+
+  /** A header of the error reply (a server may tell its limits there), or null. */
+  header(name: string): string | null {
+    return this.headers?.get(name) ?? null;
   }
 }
 
@@ -176,7 +182,7 @@ export class HttpPoster {
       if (e instanceof TimeoutError) throw new HttpFailure('timeout');
       if (e instanceof HttpErrorResponse) {
         if (e.status === 0) throw new HttpFailure('network');
-        return Promise.reject(new HttpFailure('status', e.status, errorText(e.error)));
+        return Promise.reject(new HttpFailure('status', e.status, errorText(e.error), e.headers));
       }
       throw new HttpFailure('network');
     }

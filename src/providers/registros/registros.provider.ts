@@ -18,6 +18,7 @@ import type {
   TrocaOriginal,
 } from '../records/records';
 import { deepCopy, isRecord } from '../records/json-copy';
+import { versionBeside, versionOf } from '../sync/registry-version';
 import { Clock } from '../utils/clock';
 import * as answers from './answers';
 import { isVencidoAt, preparaDataAt, preparaDatasAt } from './due-dates';
@@ -64,7 +65,7 @@ export class RegistrosProvider {
           return registros;
         },
       },
-      beside: (registros) => ({ edited: editedUnits(registros) }),
+      beside: (registros) => ({ edited: editedUnits(registros), ...versionBeside(registros) }),
     });
     return this.db;
   }
@@ -124,6 +125,11 @@ export class RegistrosProvider {
     // Stored before the edited units were kept beside it.
     const { data, stamp: now } = await this.initDB().readVersioned();
     return { equipamentos: editedUnits(data), stamp: now };
+  }
+
+  /** The registry version the stored snapshot came with, read from beside it, not from the snapshot. */
+  async getHeldVersion(): Promise<string | undefined> {
+    return versionOf((await this.initDB().readBeside()).beside);
   }
 
   /**
