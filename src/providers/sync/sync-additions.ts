@@ -178,13 +178,17 @@ export class SyncAdditions {
     const pontosText = listText(input.pontos);
     let used = formComponent(pontosText).length;
     const chosen: Ordem[] = [];
-    for (const { o, size } of sized) {
-      if (used + size > room) break;
-      chosen.push(o);
-      used += size;
-    }
     let loose: string | undefined;
-    if (chosen.length === 0 && sized.length > 0) loose = this.loosePhotos(sized[0]!.o, hashOf, held, room - used);
+    for (const { o, size } of sized) {
+      if (used + size <= room) {
+        chosen.push(o);
+        used += size;
+        continue;
+      }
+      // The first order that does not fit sends as many of its photos as do, on their own.
+      loose = this.loosePhotos(o, hashOf, held, room - used);
+      break;
+    }
     const partBody = whole({
       equipamentos: '[]',
       ordens: JSON.stringify(chosen),
