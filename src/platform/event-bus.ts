@@ -4,7 +4,7 @@ import { Injectable } from '@angular/core';
  * The app's events by name, with the data each carries; the layers above declare theirs into it
  * (see `providers/app-events.ts`), so publishing or handling an event of the wrong shape does not compile.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-interface, @typescript-eslint/no-empty-object-type
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface AppEventMap {}
 
 export type EventName = keyof AppEventMap;

@@ -181,7 +181,9 @@ export class SnapshotStore<S> {
       await this.refresh();
       const given =
         typeof next === 'function'
-          ? (next as (current: S | undefined) => S)(this.value === undefined ? undefined : this.options.copy(this.value))
+          ? (next as (current: S | undefined) => S)(
+              this.value === undefined ? undefined : this.options.copy(this.value),
+            )
           : next;
       const flipped = await this.flipInMemory(given, carry);
       return { gen: flipped, value: this.value as S };
@@ -266,7 +268,13 @@ export class SnapshotStore<S> {
       }
       const oldGen = this.head?.gen;
       docs.push(
-        this.headDoc({ gen, layout: this.layoutOf(gen), whole: !isRec(value), marks: marks.toJSON(), writing: undefined }),
+        this.headDoc({
+          gen,
+          layout: this.layoutOf(gen),
+          whole: !isRec(value),
+          marks: marks.toJSON(),
+          writing: undefined,
+        }),
       );
       await this.write(docs);
       this.legacyRev = undefined;
@@ -401,7 +409,10 @@ export class SnapshotStore<S> {
       const others = await this.watch.othersWrote(db);
       if (!others.size) return;
       if (!this.pending && (await this.sameGeneration(db, others))) {
-        await this.readOverlays(db, [...others].filter((id) => id.startsWith(OVERLAY)));
+        await this.readOverlays(
+          db,
+          [...others].filter((id) => id.startsWith(OVERLAY)),
+        );
         return;
       }
       this.loaded = false;
@@ -475,7 +486,9 @@ export class SnapshotStore<S> {
       }
       const list: unknown[] = [];
       for (let n = 0; n < count; n += PIECES_PER_WRITE) {
-        const ids = Array.from({ length: Math.min(PIECES_PER_WRITE, count - n) }, (_, i) => pieceId(head.gen, m, n + i));
+        const ids = Array.from({ length: Math.min(PIECES_PER_WRITE, count - n) }, (_, i) =>
+          pieceId(head.gen, m, n + i),
+        );
         for (const text of await read(ids)) {
           for (const r of JSON.parse(text) as unknown[]) list.push(r);
           await slices.pause();
@@ -519,10 +532,14 @@ export class SnapshotStore<S> {
   private async dropOrphans(): Promise<void> {
     const db = await this.open();
     const { rows } = await db.allDocs({ startkey: 'p', endkey: 'p\uffff' });
-    const kept = [this.head?.layout ? `p${this.head.gen}.` : undefined, this.pending ? `p${this.pending.gen}.` : undefined];
+    const kept = [
+      this.head?.layout ? `p${this.head.gen}.` : undefined,
+      this.pending ? `p${this.pending.gen}.` : undefined,
+    ];
     const docs = rows
       .filter((r) => !kept.some((prefix) => prefix !== undefined && r.id.startsWith(prefix)))
       .map((r) => ({ _id: r.id, _rev: r.value.rev, _deleted: true }) as PouchDB.Core.PutDocument<object>);
-    for (let i = 0; i < docs.length; i += 200) this.watch.noteOurs(await writeAll(db, this.name, docs.slice(i, i + 200)));
+    for (let i = 0; i < docs.length; i += 200)
+      this.watch.noteOurs(await writeAll(db, this.name, docs.slice(i, i + 200)));
   }
 }

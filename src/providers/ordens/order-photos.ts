@@ -7,7 +7,8 @@ const MARK = '\u0000foto:';
 /** Photos are data URLs of tens of kilobytes; shorter texts stay in the order's text. */
 const PHOTO_FROM_CHARS = 1024;
 
-const isPhoto = (v: unknown): v is string => typeof v === 'string' && v.length >= PHOTO_FROM_CHARS && v.startsWith('data:');
+const isPhoto = (v: unknown): v is string =>
+  typeof v === 'string' && v.length >= PHOTO_FROM_CHARS && v.startsWith('data:');
 
 /**
  * The name of a resolved entry in a photo's name: its unit and its inspection's date, so a photo
@@ -43,7 +44,8 @@ export function splitPhotos(ordem: Ordem): RecordParts {
     const out: Record<string, unknown> = {};
     for (const key of Object.keys(value)) {
       const v = walk(value[key], path ? `${path}.${key}` : key);
-      if (key === '__proto__') Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
+      if (key === '__proto__')
+        Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
       else out[key] = v;
     }
     return out;

@@ -1,7 +1,6 @@
 import { fixedClockProvider } from '../../testing/fixed-clock';
 import { TestBed } from '@angular/core/testing';
-import { POUCH_FACTORY } from '../../platform/pouch';
-import { configureStores, memoryPouchFactory } from '../../testing/memory-pouch';
+import { configureStores } from '../../testing/memory-pouch';
 import { OrdensProvider } from '../ordens/ordens.provider';
 import type { Equipamento, Ordem } from '../records/records';
 import { fixtureOrdem, fixtureSnapshot, TODAY } from '../../testing/registry-fixture';

@@ -58,7 +58,9 @@ export class RegistrosProvider {
 
   /** Replaces the whole snapshot by a copy of `registros`; the edit marks stay as they are. */
   async saveRegistros(registros: Registros | []): Promise<void> {
-    await (await this.initDB().replace(deepCopy(registros), () => new Set())).stored;
+    await (
+      await this.initDB().replace(deepCopy(registros), () => new Set())
+    ).stored;
   }
 
   /**
@@ -66,7 +68,12 @@ export class RegistrosProvider {
    * between; nothing is marked, as with every whole snapshot (derived members are no change).
    */
   async updateRegistros(change: (stored: Registros | [] | undefined) => Registros | []): Promise<void> {
-    await (await this.initDB().replace((current) => change(current), () => new Set())).stored;
+    await (
+      await this.initDB().replace(
+        (current) => change(current),
+        () => new Set(),
+      )
+    ).stored;
   }
 
   /**
