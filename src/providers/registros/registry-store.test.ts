@@ -65,7 +65,7 @@ describe('the registry store', () => {
   });
 
   it('never shares objects with a screen: what a screen changes without saving changes nothing stored', async () => {
-    const { pouch, registros } = setUp();
+    const { registros } = setUp();
     const given = registry(10, 'a');
     await registros.saveRegistros(given);
     given.equipamentos![0]['obs'] = 'changed after the save';
@@ -86,7 +86,7 @@ describe('the registry store', () => {
   });
 
   it("sees another window's saves and snapshots", async () => {
-    const { pouch, registros } = setUp();
+    const { registros } = setUp();
     await registros.saveRegistros(registry(10, 'a'));
     expect(await units(registros)).toHaveLength(10);
     const other = otherWindow();
@@ -99,7 +99,7 @@ describe('the registry store', () => {
   });
 
   it('takes a cycle’s snapshot in slices while a save lands between two pieces, and keeps both', async () => {
-    const { pouch, log, registros } = setUp();
+    const { log, registros } = setUp();
     await registros.saveRegistros(registry(4000, 'old'));
     const { stamp } = await registros.getEdited();
     let landed: Promise<void> | undefined;
@@ -146,7 +146,9 @@ describe('the registry store', () => {
 
     // The next cycle of the restarted app replaces it whole, and leaves no piece of the cut one.
     const { stamp } = await restarted.getEdited();
-    await (await restarted.storeReply(registry(3, 'next'), stamp)).stored;
+    await (
+      await restarted.storeReply(registry(3, 'next'), stamp)
+    ).stored;
     expect((await units(restarted)).map((u) => u['identificador'])).toEqual(['next-0', 'next-1', 'next-2']);
     const stored = await (await pouch('registros.db', 'memory')).allDocs();
     const generations = new Set(stored.rows.filter((r) => r.id.startsWith('p')).map((r) => r.id.split('.')[0]));
