@@ -6,6 +6,9 @@ export interface Faults {
   writeFails: Set<string>;
 }
 
+/** Every way a store reads: documents, and the change feed that tells it whether to read again. */
+const READS = new Set<string | symbol>(['allDocs', 'get', 'info', 'changes']);
+
 /**
  * Wraps a factory so that a test can make the reads or the writes of one database fail, as a
  * full disk or a broken IndexedDB would.
@@ -18,10 +21,10 @@ export function failingPouchFactory(inner: PouchFactory, faults: Faults): PouchF
         const value = Reflect.get(target, prop, receiver);
         if (typeof value !== 'function') return value;
         return (...args: unknown[]) => {
-          if ((prop === 'allDocs' || prop === 'get') && faults.readFails.has(name)) {
+          if (READS.has(prop) && faults.readFails.has(name)) {
             return Promise.reject(new Error(`read of ${name} failed`));
           }
-          if (prop === 'put' && faults.writeFails.has(name))
+          if ((prop === 'put' || prop === 'bulkDocs') && faults.writeFails.has(name))
             return Promise.reject(new Error(`write of ${name} failed`));
           return value.apply(target, args);
         };

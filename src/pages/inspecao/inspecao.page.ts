@@ -22,7 +22,7 @@ import { Navigation } from '../../platform/navigation';
 import { NavigationParams } from '../../platform/navigation-params';
 import { EquipamentosProvider } from '../../providers/equipamentos/equipamentos.provider';
 import { changeAtributo, getOrCreateInspecao, gravaInspecao } from '../../providers/ordens/inspecao';
-import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/ordens/ordem-events';
+import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/app-events';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import { isRecord, listOf } from '../../providers/records/json-copy';
 import { isPresent } from '../../providers/records/presence';

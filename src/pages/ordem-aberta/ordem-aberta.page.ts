@@ -24,7 +24,7 @@ import { Navigation } from '../../platform/navigation';
 import { NavigationParams } from '../../platform/navigation-params';
 import { QrScanner } from '../../platform/qr-scanner';
 import { EquipamentosProvider } from '../../providers/equipamentos/equipamentos.provider';
-import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/ordens/ordem-events';
+import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/app-events';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import { deepCopy, isRecord, listOf } from '../../providers/records/json-copy';
 import type {
@@ -36,7 +36,8 @@ import type {
   TipoTally,
 } from '../../providers/records/records';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
-import { SINCRONIA_FINALIZADA } from '../../providers/sync/sync.provider';
+import { SINCRONIA_FINALIZADA } from '../../providers/app-events';
+import { ERRO_GRAVACAO } from '../save-messages';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { SignaturePage } from '../signature/signature.page';
 import { canFinalizar, showsClosingBlock } from './closing';
@@ -271,7 +272,7 @@ export class OrdemAbertaPage implements OnDestroy {
     } catch {
       // Not closed in the store, so not closed on the screen either.
       this.ordem.status = before;
-      await this.dialogs.erroMessage('Ocorreu um erro na gravação!');
+      await this.dialogs.erroMessage(ERRO_GRAVACAO);
       return;
     }
     await this.nav.pop();

@@ -158,7 +158,7 @@ describe('the server’s additions', () => {
   it('send the held registry version, and leave a current registry stored as it is, unread and unwritten', async () => {
     const env = setUp();
     await cycle(env, told({ versaoRegistro: 'a1'.repeat(16) }, { equipamentos: [{ _id: 'u1', v: 1 }] }));
-    const replace = vi.spyOn(env.registros, 'replaceRegistros');
+    const replace = vi.spyOn(env.registros, 'storeReply');
     const read = vi.spyOn(env.registros, 'getAll');
     const [req] = await cycle(env, (r) =>
       r.flush(

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from '../../platform/app-config';
-import { formBody, formComponent, type HttpFailure } from '../../platform/http-client';
+import { formComponent, type HttpFailure, HttpPoster } from '../../platform/http-client';
 import { Settings } from '../../platform/settings';
 import { isRecord } from '../records/json-copy';
 import type { Equipamento, Ordem, Ponto } from '../records/records';
@@ -104,6 +104,7 @@ const listText = (list: unknown[] | null) => (list ? JSON.stringify(list) : 'nul
 export class SyncAdditions {
   private readonly config = inject(APP_CONFIG);
   private readonly settings = inject(Settings);
+  private readonly http = inject(HttpPoster);
   private readonly hashes = new PhotoHashes();
   private state?: ServerState;
   private partIndex = 0;
@@ -148,7 +149,7 @@ export class SyncAdditions {
     if (sentVersion) headers[HELD_VERSION_HEADER] = input.heldVersion!;
     const { email, senha } = input.credentials;
     const whole = (fields: { equipamentos: string; ordens: string; pontos: string; fotos?: string }) =>
-      formBody([
+      this.http.formBody([
         ['equipamentos', fields.equipamentos],
         ['ordens', fields.ordens],
         ['pontos', fields.pontos],

@@ -2,24 +2,19 @@ import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from '../../platform/app-config';
 import { EventBus } from '../../platform/event-bus';
 import { HttpFailure, HttpPoster } from '../../platform/http-client';
+import { yieldToScreen } from '../../platform/yield-to-screen';
+import { SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA } from '../app-events';
 import { AuthProvider } from '../auth/auth.provider';
 import { OrdensProvider } from '../ordens/ordens.provider';
 import { PontoProvider } from '../ponto/ponto.provider';
-import type { Equipamento, Ordem, Ponto, Registros } from '../records/records';
+import type { Equipamento, Ordem, Ponto } from '../records/records';
 import { RegistrosProvider } from '../registros/registros.provider';
 import { Clock } from '../utils/clock';
 import { type RefusalOutcome, SyncAdditions } from './sync-additions';
-import { ordersNotChangedSince, pontosNotSent, snapshotKeepingLaterEdits } from './sync-merge';
-import { isExcluida, readSyncReply, type SyncReply } from './sync-reply';
-import { yieldToScreen } from './yield-to-screen';
+import { pontosNotSent } from './sync-merge';
+import { readSyncReply, type SyncReply } from './sync-reply';
 
-export const SINCRONIA_FINALIZADA = 'sincroniaFinalizada';
-/**
- * A cycle stored the orders of its reply and is about to store its snapshot, which
- * `takeStoredSnapshot` gives: the home screen lists them without waiting for that write, which
- * is the longest step. `SINCRONIA_FINALIZADA` still follows.
- */
-export const SINCRONIA_RECEBIDA = 'sincroniaRecebida';
+export { SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA };
 /** How the status of a failed cycle begins. */
 export const FALHA = 'Falha na sincronização em ';
 /** What follows the date of a failed cycle whose request the server refused as too large, without telling its limit. */
@@ -77,20 +72,11 @@ export class SyncProvider {
 
   status = 'Não sincronizado!';
   sincronizando = false;
-  /** The snapshot the last cycle stored (or is storing), handed once to the home screen so it need not read it again. */
-  private fresh?: Registros;
 
   /** Starts a cycle when someone is logged in; returns at once. */
   initSync(): void {
     if (!this.auth.getData()) return;
     void this.doGetRegistros();
-  }
-
-  /** The snapshot just stored by a cycle, once; the caller owns it (the store keeps its own text). */
-  takeStoredSnapshot(): Registros | undefined {
-    const fresh = this.fresh;
-    this.fresh = undefined;
-    return fresh;
   }
 
   getStatus(): string {
@@ -107,7 +93,6 @@ export class SyncProvider {
     if (this.sincronizando) return;
     this.sincronizando = true;
     this.status = 'Sincronizando...';
-    this.fresh = undefined;
     this.partText = '';
     this.additions.startCycle();
     try {
@@ -210,10 +195,10 @@ export class SyncProvider {
   }
 
   /**
-   * Stores the reply: orders merged, the snapshot replaced, the sent entries cleared. Each step
-   * is a read-modify-write under its store's queue, so a screen saving at the same moment loses
-   * nothing; a store that could not be read before the request is not replaced, since what it
-   * held was not sent. False when a step failed; what it did not store is sent again next time.
+   * Stores the reply, each store merging inside its own queue what the technician stored while
+   * the request was under way: orders merged, the snapshot replaced, the sent entries cleared. A
+   * store that could not be read before the request is not replaced, since what it held was not
+   * sent. False when a step failed; what it did not store is sent again next time.
    */
   private async storeReply(
     reply: SyncReply,
@@ -222,34 +207,17 @@ export class SyncProvider {
     replaceSnapshot = true,
   ): Promise<boolean> {
     try {
-      if (readable.ordens) {
-        await this.ordensProvider.updateOrdens((local, _version, marks) => {
-          const incoming = ordersNotChangedSince(reply.ordens, marks.markedAfter(sent.ordensStamp));
-          marks.forgetUpTo(sent.ordensStamp);
-          const merged = this.ordensProvider.conciliaOrdens(incoming, local);
-          return merged.filter((o) => !isExcluida(o, reply.excluirOrdens));
-        }, 'nao');
-      }
+      if (readable.ordens) await this.ordensProvider.mergeReply(reply, sent.ordensStamp);
       // A part's reply, or one that says the phone's registry is current, carries no snapshot.
       if (readable.registros && replaceSnapshot) {
-        await this.registrosProvider.replaceRegistros(async (marks, stored) => {
-          const later = marks.markedAfter(sent.registrosStamp);
-          marks.forgetUpTo(sent.registrosStamp);
-          // The stored snapshot is read only when a unit was saved while the request was under way;
-          // otherwise the snapshot is the reply's, and the reply's own text is what gets stored.
-          let snapshot = reply.registros;
-          if (later.size) snapshot = snapshotKeepingLaterEdits(reply.registros, await stored(), later);
-          if (snapshot === reply.registros) this.registrosProvider.storeAsParsed(snapshot, reply.text);
-          // Handed over before the write: the screen prepares in memory what the store is writing.
-          this.fresh = snapshot;
-          this.events.publish(SINCRONIA_RECEBIDA);
-          return snapshot;
-        });
+        const { stored } = await this.registrosProvider.storeReply(reply.registros, sent.registrosStamp);
+        // The home screen prepares its list from memory while the snapshot goes to disk.
+        this.events.publish(SINCRONIA_RECEBIDA, { registros: await this.registrosProvider.getAll() });
+        await stored;
       }
       if (readable.pontos) await this.pontoProvider.updatePontos((local) => pontosNotSent(local, sent.pontos));
       return readable.registros && readable.ordens && readable.pontos;
     } catch {
-      this.fresh = undefined;
       return false;
     }
   }
