@@ -1,3 +1,4 @@
+import { FOTO_GRANDE_DEMAIS, SyncAdditions } from '../../providers/sync/sync-additions';
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -58,6 +59,7 @@ import { ERRO_GRAVACAO, LEMBRETE_ETIQUETA } from '../save-messages';
 export class InspecaoPage {
   private readonly camera = inject(CameraService);
   private readonly dialogs = inject(Dialogs);
+  private readonly syncAdditions = inject(SyncAdditions);
   private readonly events = inject(EventBus);
   private readonly nav = inject(Navigation);
   private readonly ordens = inject(OrdensProvider);
@@ -106,7 +108,13 @@ export class InspecaoPage {
 
   async take(): Promise<void> {
     const foto = await this.camera.take();
-    if (isPresent(foto)) this.inspecao.foto = foto;
+    if (!isPresent(foto) || foto === undefined) return;
+    // A photo the server could never take would keep the order on the phone for good.
+    if (await this.syncAdditions.photoTooLarge(foto)) {
+      await this.dialogs.erroMessage(FOTO_GRANDE_DEMAIS);
+      return;
+    }
+    this.inspecao.foto = foto;
   }
 
   async changeAtributo(atributo: Atributo): Promise<void> {

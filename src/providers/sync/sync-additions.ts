@@ -18,7 +18,11 @@ export const HELD_VERSION_HEADER = 'X-Zorva-Registro';
 export const PARTIAL_HEADER = 'X-Zorva-Parcial';
 export const LIMIT_HEADER = 'X-Zorva-Limite-Bytes';
 
-const STATE_KEY = 'zorva-adicoes';
+/** Shown when a photo just taken is larger than the server takes in one request. */
+export const FOTO_GRANDE_DEMAIS = 'A foto é grande demais para o servidor e não foi guardada. Tire outra foto.';
+
+/** The settings key under which what the server said of itself is kept. */
+export const ADDITIONS_STATE_KEY = 'zorva-adicoes';
 // What a part's body leaves for the form's names and the credentials, under the server's limit.
 const PART_MARGIN = 16 * 1024;
 
@@ -285,7 +289,7 @@ export class SyncAdditions {
     if (this.state?.endpoint === endpoint) return this.state;
     let stored: unknown;
     try {
-      stored = JSON.parse((await this.settings.get(STATE_KEY)) ?? 'null');
+      stored = JSON.parse((await this.settings.get(ADDITIONS_STATE_KEY)) ?? 'null');
     } catch {
       stored = undefined;
     }
@@ -304,7 +308,7 @@ export class SyncAdditions {
   private async save(state: ServerState): Promise<void> {
     this.state = state;
     try {
-      await this.settings.set(STATE_KEY, JSON.stringify(state));
+      await this.settings.set(ADDITIONS_STATE_KEY, JSON.stringify(state));
     } catch {
       // Kept in memory: a phone that cannot store it sends whole photos again after a restart.
     }
