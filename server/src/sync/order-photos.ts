@@ -8,13 +8,20 @@ import { type CarriedPhotos, hashOfPhoto, heldByTechnician, isPhoto, keepPhotos,
 export interface PhotoOutcome {
   /** Photos the phone delivered or named that the server holds for this technician. */
   held: Set<string>;
+  /** Of those, the ones whose bytes came in this request: the phone learns the server holds them. */
+  delivered: Set<string>;
   /** Photos the phone named that the server does not hold. */
   unknown: Set<string>;
   /** Orders left as they were because they named such a photo. */
   deferred: Set<string>;
 }
 
-export const emptyOutcome = (): PhotoOutcome => ({ held: new Set(), unknown: new Set(), deferred: new Set() });
+export const emptyOutcome = (): PhotoOutcome => ({
+  held: new Set(),
+  delivered: new Set(),
+  unknown: new Set(),
+  deferred: new Set(),
+});
 
 async function ownOrderIds(step: SyncStep, uids: readonly string[]): Promise<Map<string, number>> {
   if (uids.length === 0) return new Map();
@@ -80,7 +87,10 @@ export async function applyOrdersWithPhotos(
     if (idordem === undefined) continue;
     const { bytes, refs } = carried.get(order._id)!;
     const resolved = outcome.deferred.has(order._id) ? [] : [...refs];
-    for (const [hash, text] of bytes) photos.set(hash, text);
+    for (const [hash, text] of bytes) {
+      photos.set(hash, text);
+      outcome.delivered.add(hash);
+    }
     for (const hash of [...bytes.keys(), ...resolved]) {
       links.push({ idordem, hash });
       outcome.held.add(hash);
@@ -130,6 +140,7 @@ export async function keepLoosePhotos(step: SyncStep, loose: readonly LoosePhoto
     photos.set(hash, foto);
     links.push({ idordem, hash });
     outcome.held.add(hash);
+    outcome.delivered.add(hash);
   }
   await keepPhotos(step.trx, photos, links);
 }

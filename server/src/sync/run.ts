@@ -87,6 +87,7 @@ export function synchronise(
         refused: batch.recusados,
         ...(additions ? { additions, limitBytes: options.limitBytes } : {}),
         held: photos.held,
+        delivered: photos.delivered,
         unknown: photos.unknown,
         deferred: photos.deferred,
         sent: new Set(orders.map((o) => o._id)),

@@ -21,6 +21,8 @@ export interface ReplyExtras {
   additions?: Announced;
   /** Photos the phone holds and the server now holds too: those it delivered or named in this request. */
   held?: ReadonlySet<string>;
+  /** Of those, the ones whose bytes came in this request. */
+  delivered?: ReadonlySet<string>;
   /** Photos the phone named that the server does not hold: it sends them whole next time. */
   unknown?: ReadonlySet<string>;
   /** Orders not stored because they named such a photo: left out of the reply, so the phone keeps its own. */
@@ -262,7 +264,9 @@ async function writeOrders(
   out: ReplyWriter,
 ): Promise<void> {
   const held = extras.additions?.fotos ? (extras.held ?? new Set<string>()) : undefined;
-  const acknowledged = new Set(held);
+  // What the phone learns the server holds: the photos it delivered now and those the reply carries
+  // whole; the references it named it knows already.
+  const acknowledged = new Set(extras.delivered);
   await out.send(`${head.withoutRegistry ? '{' : ','}"ordens":[`);
   let separator = '';
   for (const order of head.orders) {
