@@ -36,7 +36,10 @@ import { readSyncReply } from '../src/providers/sync/sync-reply';
 
 type Rec = Record<string, unknown>;
 
-const SIZES = (process.env['ZORVA_BENCH_UNITS'] ?? '5000,50000').split(',').map(Number);
+const SIZES = (process.env['ZORVA_BENCH_UNITS'] ?? '5000,50000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const CYCLES = 16;
 const INSPECTIONS = 100;
 const FIRST_WORK_CYCLE = 1;
@@ -47,8 +50,8 @@ const HEAVY_TECHNICIANS = 4;
 const HEAVY_BYTES = 360 * 1000 * 1000;
 const HEAVY_ORDERS = 18;
 
-const mb = (bytes: number) => `${(bytes / MiB).toFixed(1)} MB`;
-const kb = (bytes: number) => (bytes >= MiB ? mb(bytes) : `${(bytes / 1024).toFixed(1)} KB`);
+const mb = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
+const kb = (bytes: number) => (bytes >= MiB ? mb(bytes) : `${(bytes / 1024).toFixed(1)} KiB`);
 const ms = (x: number) => (x >= 1000 ? `${(x / 1000).toFixed(2)} s` : `${Math.round(x)} ms`);
 const sleep = (t: number) => new Promise((resolve) => setTimeout(resolve, t));
 
@@ -558,12 +561,12 @@ async function heavyTechnicians(): Promise<string[]> {
       const after = rssOf(server.pid);
       const whole = result.every((r) => r.status === 200 && r.photos === HEAVY_ORDERS * perOrder);
       console.log(
-        `\n${HEAVY_TECHNICIANS} technicians at once from fresh phones, each holding ${mb(photoChars / HEAVY_TECHNICIANS)} of photos in ${HEAVY_ORDERS} open orders: ` +
+        `\n${HEAVY_TECHNICIANS} technicians at once from fresh phones, each holding ${(photoChars / HEAVY_TECHNICIANS / 1e6).toFixed(0)} MB of photos in ${HEAVY_ORDERS} open orders: ` +
           `server RSS ${mb(atRest)} at rest, peak ${mb(peak)}, ${mb(after)} after; replies ${result.map((r) => `${r.status} (${mb(r.chars)}, ${r.refused} × 503 first)`).join(', ')}; ` +
           `checked: ${whole ? 'every reply whole, every photo in it' : 'NOT every reply whole'}`,
       );
       return [
-        `server peak RSS with ${HEAVY_TECHNICIANS} photo-heavy technicians ${mb(peak)} (target ≤ 1 GB, every honest request answered): ${peak <= 1e9 && whole ? 'met' : 'NOT met'}`,
+        `server peak RSS with ${HEAVY_TECHNICIANS} photo-heavy technicians ${(peak / 1e9).toFixed(2)} GB (target ≤ 1 GB, every honest request answered): ${peak <= 1e9 && whole ? 'met' : 'NOT met'}`,
       ];
     } finally {
       await server.stop();

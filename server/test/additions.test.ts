@@ -87,12 +87,15 @@ describeEachBackend('the protocol’s additions', (backend) => {
     expect(photosOf(json<Reply>(second).ordens[0])).toEqual([ref(p1), ref(p2), ref(p3)]);
     expect(await t.count('fotos')).toBe(3);
 
-    // A phone without the additions (or a fresh one) gets every photo whole, exactly as sent.
+    // A phone without the additions (or a fresh one) gets every photo whole, exactly as sent,
+    // a text that needs escaping in JSON included.
+    const odd = 'data:image/jpeg;base64,' + 'ç"\\\u2028\n'.repeat(300);
+    await send(t, [withPhotos(t.fx.orders.anaOrder, [ref(p1), ref(p2), p3, odd])]);
     const plain = await t.sync(ana);
-    expect(photosOf(json<Reply>(plain).ordens[0])).toEqual([p1, p2, p3]);
+    expect(photosOf(json<Reply>(plain).ordens[0])).toEqual([p1, p2, p3, odd]);
     const fresh = await t.sync(ana, { headers: ALL });
-    expect(photosOf(json<Reply>(fresh).ordens[0])).toEqual([p1, p2, p3]);
-    expect(json<Reply>(fresh).adicoes!.fotos).toEqual([p1, p2, p3].map(hashOf).sort());
+    expect(photosOf(json<Reply>(fresh).ordens[0])).toEqual([p1, p2, p3, odd]);
+    expect(json<Reply>(fresh).adicoes!.fotos).toEqual([p1, p2, p3, odd].map(hashOf).sort());
   });
 
   it('name a reference the server does not hold and keep the order as it was until it comes whole', async () => {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
+import type { DialectKind } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { isRecord, type Rec } from '../records/values.js';
 import { inChunks } from './context.js';
@@ -43,7 +44,7 @@ export interface CarriedPhotos {
  * A copy (texts shared), so a retried transaction starts from the record as it
  * came. References the record already named are collected only when the phone
  * may send them; otherwise such a text is just a text (and resolves to
- * nothing, see `photoTexts`).
+ * nothing, see `readPhotos`).
  */
 export function takePhotos<T extends Rec>(record: T, acceptRefs: boolean): { record: T; photos: CarriedPhotos } {
   const photos: CarriedPhotos = { bytes: new Map(), refs: new Set() };
@@ -113,54 +114,90 @@ export async function keepPhotos(
   }
 }
 
-/** The hashes a stored order's text names. */
-export function refsInText(doc: string): Set<string> {
-  const hashes = new Set<string>();
-  if (!doc.includes(PHOTO_REF_PREFIX)) return hashes;
-  for (const m of doc.matchAll(REF_IN_JSON)) hashes.add(m[1]!);
-  return hashes;
-}
+/** A photo as read for a reply: the bytes of its text (SQLite) or the text itself. */
+export type PhotoData = Buffer | string;
+
+// Photos read from the database at once while an order is sent: a few megabytes at the app's size.
+const PHOTOS_PER_READ = 32;
 
 /**
- * The JSON texts of the photos an order's text names that were delivered for
- * that order, read together: a reply holds one order's photos at a time. A
- * reference to anything else stays a text, so a record can never reach a
- * photo that was not delivered for it.
+ * The photos of these hashes that were delivered for the order, read together. A reference to
+ * anything else stays a text, so a record can never reach a photo that was not delivered for it.
+ * On SQLite the text comes as its bytes, which go to the socket without a copy on the heap.
  */
-export async function photoTexts(
+export async function readPhotos(
   db: Kysely<Database>,
+  kind: DialectKind,
   orderId: number,
   hashes: readonly string[],
-): Promise<Map<string, string>> {
-  const texts = new Map<string, string>();
-  for (const chunk of inChunks(hashes, 200)) {
-    const rows = await db
-      .selectFrom('fotos')
-      .innerJoin('fotos_ordens', 'fotos_ordens.hash', 'fotos.hash')
-      .select(['fotos.hash', 'fotos.dados'])
-      .where('fotos_ordens.idordem', '=', orderId)
-      .where('fotos.hash', 'in', chunk)
-      .execute();
-    for (const r of rows) texts.set(r.hash, JSON.stringify(r.dados));
+): Promise<Map<string, PhotoData>> {
+  const found = new Map<string, PhotoData>();
+  if (hashes.length === 0) return found;
+  const dados = kind === 'sqlite' ? sql<PhotoData>`cast(fotos.dados as blob)` : sql<PhotoData>`fotos.dados`;
+  const rows = await db
+    .selectFrom('fotos')
+    .innerJoin('fotos_ordens', 'fotos_ordens.hash', 'fotos.hash')
+    .select(['fotos.hash', dados.as('dados')])
+    .where('fotos_ordens.idordem', '=', orderId)
+    .where('fotos.hash', 'in', hashes)
+    .execute();
+  for (const r of rows) found.set(r.hash, r.dados as PhotoData);
+  return found;
+}
+
+const QUOTE = Buffer.from('"');
+
+/** Whether the bytes are a JSON string's content as they stand: printable ASCII, no quote or backslash. */
+function plainAscii(bytes: Buffer): boolean {
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    if (b < 0x20 || b >= 0x7f || b === 0x22 || b === 0x5c) return false;
   }
-  return texts;
+  return true;
+}
+
+/** A photo's JSON text, in the pieces that carry it: exactly what JSON.stringify of its text gives. */
+function photoJson(data: PhotoData): PhotoData[] {
+  if (typeof data === 'string') return [JSON.stringify(data)];
+  return plainAscii(data) ? [QUOTE, data, QUOTE] : [JSON.stringify(data.toString('utf8'))];
 }
 
 /**
- * An order's stored text cut into the pieces of its reply: the photos the
- * phone does not hold in place of their references, those it holds left as
- * references (`held` undefined: the plain protocol, every photo whole).
+ * Sends an order's stored text with the photos the phone does not hold in place of their
+ * references, reading them a few at a time in the order they come, and those it holds left as
+ * references (`held` undefined: the plain protocol, every photo whole). Answers the hashes sent whole.
  */
-export function orderPieces(doc: string, texts: ReadonlyMap<string, string>, held?: ReadonlySet<string>): string[] {
-  if (texts.size === 0) return [doc];
-  const pieces: string[] = [];
+export async function sendOrder(
+  doc: string,
+  held: ReadonlySet<string> | undefined,
+  read: (hashes: string[]) => Promise<Map<string, PhotoData>>,
+  send: (piece: PhotoData) => Promise<void>,
+): Promise<Set<string>> {
+  const sent = new Set<string>();
+  const matches = doc.includes(PHOTO_REF_PREFIX) ? [...doc.matchAll(REF_IN_JSON)] : [];
+  let batch = new Map<string, PhotoData>();
+  const absent = new Set<string>();
   let at = 0;
-  for (const m of doc.matchAll(REF_IN_JSON)) {
-    const text = held?.has(m[1]!) ? undefined : texts.get(m[1]!);
-    if (text === undefined) continue;
-    pieces.push(doc.slice(at, m.index), text);
+  for (let i = 0; i < matches.length; i++) {
+    const m = matches[i]!;
+    const hash = m[1]!;
+    if (held?.has(hash) || absent.has(hash)) continue;
+    if (!batch.has(hash)) {
+      const next: string[] = [];
+      for (let j = i; j < matches.length && next.length < PHOTOS_PER_READ; j++) {
+        const h = matches[j]![1]!;
+        if (!held?.has(h) && !absent.has(h) && !next.includes(h)) next.push(h);
+      }
+      batch = await read(next);
+      for (const h of next) if (!batch.has(h)) absent.add(h);
+    }
+    const data = batch.get(hash);
+    if (data === undefined) continue;
+    await send(doc.slice(at, m.index));
+    for (const piece of photoJson(data)) await send(piece);
     at = m.index + m[0].length;
+    sent.add(hash);
   }
-  pieces.push(doc.slice(at));
-  return pieces;
+  await send(at === 0 ? doc : doc.slice(at));
+  return sent;
 }

@@ -8,7 +8,7 @@ import type { ReplyHold } from '../plugins/reply-budget.js';
 import type { Announced } from './additions.js';
 import type { Refusal } from './batch.js';
 import { inChunks, LIVE_STATUSES } from './context.js';
-import { orderPieces, photoTexts, refsInText } from './photos.js';
+import { type PhotoData, readPhotos, sendOrder } from './photos.js';
 import { registryVersion } from './registry-version.js';
 
 /** What the reply adds to what is read back from the database. */
@@ -70,7 +70,7 @@ class ReplyWriter {
     });
   }
 
-  private handOn(text: string): boolean {
+  private handOn(text: PhotoData): boolean {
     // A client that went away needs no more of it: the reading ends early.
     if (this.body.destroyed) throw new Error('the reply was abandoned');
     if (!this.started) {
@@ -87,8 +87,9 @@ class ReplyWriter {
   }
 
   /** Pushes, then waits until the client has taken what is waiting. */
-  async send(text: string): Promise<void> {
-    if (this.handOn(text)) return;
+  async send(piece: PhotoData): Promise<void> {
+    if (piece.length === 0) return;
+    if (this.handOn(piece)) return;
     await new Promise<void>((resolve, reject) => {
       const abandoned = () => reject(new Error('the reply was abandoned'));
       this.body.once('close', abandoned);
@@ -278,12 +279,14 @@ async function writeOrders(
       .where('idusuario', '=', userId)
       .executeTakeFirst();
     if (!row) continue;
-    const wanted = [...refsInText(row.doc)].filter((h) => !held?.has(h));
-    const texts = await photoTexts(store.reader, order.id, wanted);
-    for (const hash of texts.keys()) acknowledged.add(hash);
-    const pieces = orderPieces(row.doc, texts, held);
-    pieces[0] = separator + pieces[0];
-    for (const piece of pieces) await out.send(piece);
+    await out.send(separator);
+    const whole = await sendOrder(
+      row.doc,
+      held,
+      (hashes) => readPhotos(store.reader, store.kind, order.id, hashes),
+      (piece) => out.send(piece),
+    );
+    for (const hash of whole) acknowledged.add(hash);
     separator = ',';
   }
 
