@@ -241,7 +241,8 @@ export class SyncAdditions {
    */
   async received(reply: SyncReply, plan: RequestPlan): Promise<ReplyOutcome> {
     const state = await this.load();
-    reply.ordens = reply.ordens.filter((o) => restorePhotos(o, plan.photoOf));
+    // Only a request that could name photos gets references back: a plain reply is taken as it is.
+    if (plan.photoOf.size) reply.ordens = reply.ordens.filter((o) => restorePhotos(o, plan.photoOf));
     const told = readTold(reply.registros);
     if (!told) {
       // A server that knows nothing of the additions (or no longer does): the plain protocol from now on.
