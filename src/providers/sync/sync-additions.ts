@@ -142,8 +142,11 @@ export class SyncAdditions {
   async plan(input: PlanInput): Promise<RequestPlan> {
     const state = await this.load();
     const applied = new Set(this.spoken ? state.aplicadas : []);
-    const photos = applied.has('fotos') && canHashPhotos();
-    const hashOf = photos ? await this.hashes.of(input.ordens ?? []) : new Map<string, string>();
+    // Hashed whenever `fotos` is named: a server that applies it answers references for the photos
+    // sent, from its first reply on; they are sent as references once it said it holds them.
+    const named = this.spoken && canHashPhotos();
+    const photos = named && applied.has('fotos');
+    const hashOf = named ? await this.hashes.of(input.ordens ?? []) : new Map<string, string>();
     const held = new Set(state.fotos);
     const photoOf = new Map([...hashOf].map(([photo, hash]) => [hash, photo]));
     const ordens = photos && input.ordens ? input.ordens.map((o) => withRefs(o, hashOf, held)) : input.ordens;
@@ -241,7 +244,7 @@ export class SyncAdditions {
    */
   async received(reply: SyncReply, plan: RequestPlan): Promise<ReplyOutcome> {
     const state = await this.load();
-    // Only a request that could name photos gets references back: a plain reply is taken as it is.
+    // Only a request that named `fotos` gets references back: any other reply is taken as it is.
     if (plan.photoOf.size) reply.ordens = reply.ordens.filter((o) => restorePhotos(o, plan.photoOf));
     const told = readTold(reply.registros);
     if (!told) {
