@@ -213,6 +213,20 @@ describe('the server’s additions', () => {
     expect((await env.ordens.getAll()).map(photosOf)).toEqual([big, small].map(photosOf));
   });
 
+  it('stop with its own failure when a part gets nowhere: a draft larger than a request', async () => {
+    const env = setUp();
+    const big8k = (c: string) => 'data:image/jpeg;base64,' + c.repeat(8000);
+    const limit = 16 * 1024 + 10_000;
+    await cycle(env, told({ limiteBytes: limit }));
+    // A draft the server does not hold yet: its photos sent on their own are not taken.
+    await env.ordens.saveOrdens([
+      order(['A', 'B', 'C', 'E'].map(big8k), { _id: 'draft', id: 0, idusuario: undefined }),
+    ]);
+    const sent = await cycle(env, told({ limiteBytes: limit, parcial: true }));
+    expect(sent).toHaveLength(1);
+    expect(env.sync.getStatus()).toBe('Falha na sincronização em ' + STAMP + GRANDE_DEMAIS);
+  });
+
   it.each([
     ['tells no limit', {}, 'Falha na sincronização em ' + STAMP + GRANDE_DEMAIS],
     [

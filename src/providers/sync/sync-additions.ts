@@ -88,6 +88,11 @@ export interface RequestPlan {
   photoOf: Map<string, string>;
   /** Which part this is, and how many the pending work is thought to take. */
   part?: { index: number; of: number };
+  /**
+   * The same part as the last one: the server took nothing of it (the photos of an order it does
+   * not hold yet, a draft too large for one request), so sending it again would not get further.
+   */
+  stuck?: boolean;
 }
 
 /** How a reply bears on the cycle. */
@@ -113,6 +118,7 @@ export class SyncAdditions {
   private state?: ServerState;
   private partIndex = 0;
   private parts = 0;
+  private lastPart?: string;
 
   /**
    * The additions are named only to the app's own origin: elsewhere the header would need a
@@ -137,6 +143,7 @@ export class SyncAdditions {
   startCycle(): void {
     this.partIndex = 0;
     this.parts = 0;
+    this.lastPart = undefined;
   }
 
   async plan(input: PlanInput): Promise<RequestPlan> {
@@ -203,9 +210,12 @@ export class SyncAdditions {
       pontos: pontosText,
       ...(loose !== undefined ? { fotos: loose } : {}),
     });
+    const stuck = partBody === this.lastPart;
+    this.lastPart = partBody;
     this.partIndex++;
     this.parts = Math.max(this.parts, this.partIndex + Math.ceil((body.length - partBody.length) / room));
     return {
+      stuck,
       ...base,
       headers: { ...headers, [PARTIAL_HEADER]: '1' },
       body: partBody,

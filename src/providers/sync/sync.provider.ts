@@ -157,6 +157,10 @@ export class SyncProvider {
       ordensStamp: ordens.ok ? ordens.value.stamp : 0,
       pontos: (plan.pontos ?? []).map((p) => JSON.stringify(p)),
     };
+    if (plan.stuck) {
+      this.end(FALHA, true, GRANDE_DEMAIS);
+      return false;
+    }
     this.partText = plan.part ? ` parte ${plan.part.index} de ${plan.part.of}` : '';
     this.status = 'Sincronizando...' + this.partText;
 
