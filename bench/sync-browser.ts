@@ -18,6 +18,7 @@ import { openStore } from '../server/src/db/database';
 import { seedIfEmpty } from '../server/src/seed/load';
 import { generateSynthetic } from '../server/src/seed/synthetic';
 import { startTestServer } from '../server/test/helpers/live-server';
+import { STORED_UNITS } from './stored-units';
 import { withPhotos } from './sync-data';
 
 const SIZES = (process.env['ZORVA_BENCH_UNITS'] ?? '5000,20000,50000').split(',').map(Number);
@@ -143,22 +144,6 @@ async function paintedAfter(page: Page, after: number, rows: number): Promise<nu
   );
   return (await handle.jsonValue()) as number;
 }
-
-/** The units of the stored snapshot, read from IndexedDB itself rather than through the app. */
-const STORED_UNITS = `new Promise((resolve, reject) => {
-  const open = indexedDB.open('_pouch_registros.db');
-  open.onerror = () => reject(open.error);
-  open.onsuccess = () => {
-    const all = open.result.transaction('by-sequence').objectStore('by-sequence').getAll();
-    all.onerror = () => reject(all.error);
-    all.onsuccess = () => {
-      const docs = all.result.filter((d) => String(d._doc_id_rev).startsWith('1::') && !d._deleted);
-      const data = docs.length ? docs[docs.length - 1].data : undefined;
-      const registros = typeof data === 'string' ? JSON.parse(data) : data;
-      resolve(Array.isArray(registros?.equipamentos) ? registros.equipamentos.length : -1);
-    };
-  };
-})`;
 
 async function oneRun(url: string, user: { email: string; password: string }, profileTo?: string): Promise<Run> {
   const { context, profile } = await launch();

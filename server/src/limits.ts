@@ -29,6 +29,8 @@ export interface LoadLimits {
   syncWaitMs: number;
   /** How long a synchronisation holds its technician before another process may take over (after a crash). */
   syncLeaseMs: number;
+  /** Bytes that synchronisation replies may hold at once (registry texts, the order being sent with its photos). */
+  replyBytesInFlight: number;
   /** PostgreSQL: connections in the pool; the longest statement and idle time in a transaction (0: none). */
   pgPoolSize: number;
   pgStatementTimeoutMs: number;

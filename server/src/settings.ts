@@ -386,6 +386,15 @@ export const SETTINGS = {
     description:
       'How long a synchronisation holds its technician, renewed while it works, so that a process that died keeps nobody out for longer.',
   }),
+  replyInFlightMb: whole('ZORVA_REPLY_IN_FLIGHT_MB', {
+    section: 'load',
+    default: 256,
+    min: 16,
+    max: 65_536,
+    unit: 'MiB',
+    description:
+      "Synchronisation replies being sent at once, all clients together: a reply takes its share (its registry and its orders' photos, as the database tells their size) before its first byte, or gets 503 with `Retry-After`. A reply larger than the whole budget still goes when it is alone.",
+  }),
   pgPoolSize: whole('ZORVA_PG_POOL_SIZE', {
     section: 'load',
     default: 10,
@@ -528,6 +537,7 @@ export function loadLimitsOf(s: Settings): LoadLimits {
   return {
     bodyLimitBytes: s.bodyLimitMb * MB,
     bodyBytesInFlight: s.bodyInFlightMb * MB,
+    replyBytesInFlight: s.replyInFlightMb * MB,
     bodyBytesInFlightPerClient: s.bodyInFlightPerClientMb * MB,
     bodyBytesInFlightUnverified: s.bodyInFlightUnverifiedMb * MB,
     minBodyBytesPerSecond: s.minBodyBytesPerSecond,

@@ -134,6 +134,7 @@ it('reads the hostile-load variables into the limits the server takes', () => {
     ZORVA_MAX_RESOLVIDOS: '13',
     ZORVA_SYNC_WAIT_MS: '0',
     ZORVA_SYNC_LEASE_SECONDS: '30',
+    ZORVA_REPLY_IN_FLIGHT_MB: '48',
     ZORVA_PG_POOL_SIZE: '20',
     ZORVA_PG_STATEMENT_TIMEOUT_MS: '0',
     ZORVA_LOGIN_MAX_FAILURES_PER_EMAIL_AND_ADDRESS: '3',
@@ -159,6 +160,7 @@ it('reads the hostile-load variables into the limits the server takes', () => {
     maxResolvidos: 13,
     syncWaitMs: 0,
     syncLeaseMs: 30_000,
+    replyBytesInFlight: 48 * MB,
     pgPoolSize: 20,
     pgStatementTimeoutMs: 0,
   });

@@ -1,4 +1,6 @@
-import { formBody } from './http-client';
+import { provideHttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { formBody, HttpPoster } from './http-client';
 
 const PHOTO = 'data:image/jpeg;base64,' + 'ab+/cd=='.repeat(1000);
 
@@ -18,7 +20,10 @@ describe('formBody', () => {
       ['e mail', value],
     ];
     expect(formBody(fields)).toBe(new URLSearchParams(fields).toString());
-    // Built again, from the encodings kept of the first body.
-    expect(formBody(fields)).toBe(new URLSearchParams(fields).toString());
+    // Built twice by the poster: the second time from the encodings it kept of the first body.
+    TestBed.configureTestingModule({ providers: [provideHttpClient()] });
+    const poster = TestBed.inject(HttpPoster);
+    expect(poster.formBody(fields)).toBe(new URLSearchParams(fields).toString());
+    expect(poster.formBody(fields)).toBe(new URLSearchParams(fields).toString());
   });
 });

@@ -14,9 +14,15 @@ export class HttpFailure extends Error {
     readonly kind: 'status' | 'network' | 'timeout',
     readonly status = 0,
     readonly text = '',
+    private readonly headers?: HttpHeaders,
   ) {
     super(kind === 'status' ? `HTTP ${status}` : `HTTP ${kind}`);
     this.name = 'HttpFailure';
+  }
+
+  /** A header of the error reply (a server may tell its limits there), or null. */
+  header(name: string): string | null {
+    return this.headers?.get(name) ?? null;
   }
 }
 
@@ -64,14 +70,12 @@ export function formComponent(value: string): string {
 
 const BASE64_MARK = ';base64,';
 const CACHED_FROM_CHARS = 4096;
-/** Encoded inspection photos of the last body built: they go again with every cycle until sent for good. */
-let encodedPhotos = new Map<string, string>();
 
 /**
- * A JSON text encoded with its Base64 photos taken from the last body's encodings when they are
+ * A JSON text encoded with its Base64 photos taken from an earlier body's encodings when they are
  * the same. Splitting at ASCII characters keeps the result exactly that of one encoding.
  */
-function formComponentOfJson(json: string, used: Map<string, string>): string {
+function formComponentOfJson(json: string, earlier: Map<string, string>, used: Map<string, string>): string {
   if (!json.includes(BASE64_MARK)) return formComponent(json);
   const parts: string[] = [];
   let at = 0;
@@ -80,7 +84,7 @@ function formComponentOfJson(json: string, used: Map<string, string>): string {
     const end = json.indexOf('"', start);
     if (end < 0) break;
     const payload = json.slice(start, end);
-    const encoded = encodedPhotos.get(payload) ?? used.get(payload) ?? formComponent(payload);
+    const encoded = earlier.get(payload) ?? used.get(payload) ?? formComponent(payload);
     if (payload.length >= CACHED_FROM_CHARS) used.set(payload, encoded);
     parts.push(formComponent(json.slice(at, start)), encoded);
     at = end;
@@ -89,12 +93,15 @@ function formComponentOfJson(json: string, used: Map<string, string>): string {
   return parts.join('');
 }
 
+type Fields = ReadonlyArray<readonly [string, string]>;
+
+function encodeFields(fields: Fields, earlier: Map<string, string>, used: Map<string, string>): string {
+  return fields.map(([name, value]) => formComponent(name) + '=' + formComponentOfJson(value, earlier, used)).join('&');
+}
+
 /** application/x-www-form-urlencoded body of the fields, in order (UTF-8, a space as "+"). */
-export function formBody(fields: ReadonlyArray<readonly [string, string]>): string {
-  const used = new Map<string, string>();
-  const body = fields.map(([name, value]) => formComponent(name) + '=' + formComponentOfJson(value, used)).join('&');
-  encodedPhotos = used;
-  return body;
+export function formBody(fields: Fields): string {
+  return encodeFields(fields, new Map(), new Map());
 }
 
 /** `Authorization: Basic` of a pair, its text in UTF-8 as the header's scheme asks. */
@@ -129,6 +136,16 @@ function errorText(error: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class HttpPoster {
   private readonly http = inject(HttpClient);
+  /** Encoded inspection photos of the last body built: they go again with every cycle until sent for good. */
+  private encodedPhotos = new Map<string, string>();
+
+  /** `formBody`, with the photos that the last body built also carried encoded only once. */
+  formBody(fields: Fields): string {
+    const used = new Map<string, string>();
+    const body = encodeFields(fields, this.encodedPhotos, used);
+    this.encodedPhotos = used;
+    return body;
+  }
 
   /** A post that fails when it has no whole answer within `timeoutMs`. */
   postForm(url: string, body: string, timeoutMs: number, options: PostOptions = {}): Promise<HttpReply> {
@@ -176,7 +193,7 @@ export class HttpPoster {
       if (e instanceof TimeoutError) throw new HttpFailure('timeout');
       if (e instanceof HttpErrorResponse) {
         if (e.status === 0) throw new HttpFailure('network');
-        return Promise.reject(new HttpFailure('status', e.status, errorText(e.error)));
+        return Promise.reject(new HttpFailure('status', e.status, errorText(e.error), e.headers));
       }
       throw new HttpFailure('network');
     }

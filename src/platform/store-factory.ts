@@ -2,7 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from './app-config';
 import { DamagedStores } from './damaged-stores';
 import { POUCH_FACTORY } from './pouch';
+import { RecordListStore, type RecordListOptions } from './record-list-store';
 import { SingleDocumentStore, type StoreOptions, type StoreShape } from './single-document-store';
+import { SnapshotStore, type SnapshotStoreOptions } from './snapshot-store';
 
 /** Opens the app's single-document stores on the configured adapter. */
 @Injectable({ providedIn: 'root' })
@@ -13,6 +15,19 @@ export class StoreFactory {
 
   open<T>(options: Omit<StoreOptions<T>, 'adapter' | 'onDamaged'>): SingleDocumentStore<T> {
     return new SingleDocumentStore<T>(
+      { ...options, adapter: this.adapter, onDamaged: (notice) => this.damaged.report(notice) },
+      this.openPouch,
+    );
+  }
+
+  /** A snapshot stored in pieces, its records saved one by one (the registry). */
+  openSnapshot<S>(options: Omit<SnapshotStoreOptions<S>, 'adapter'>): SnapshotStore<S> {
+    return new SnapshotStore<S>({ ...options, adapter: this.adapter }, this.openPouch);
+  }
+
+  /** A list stored one document per record (the orders). */
+  openRecords<R extends object>(options: Omit<RecordListOptions<R>, 'adapter' | 'onDamaged'>): RecordListStore<R> {
+    return new RecordListStore<R>(
       { ...options, adapter: this.adapter, onDamaged: (notice) => this.damaged.report(notice) },
       this.openPouch,
     );

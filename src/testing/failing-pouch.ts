@@ -19,6 +19,9 @@ export function quotaError(): Error {
 
 const WRITES = new Set<PropertyKey>(['put', 'post', 'bulkDocs', 'remove']);
 
+/** Every way a store reads: documents, and the change feed that tells it whether to read again. */
+const READS = new Set<string | symbol>(['allDocs', 'get', 'info', 'changes']);
+
 /**
  * Wraps a factory so that a test can make the reads or the writes of one database fail, as a
  * full disk or a broken IndexedDB would.
@@ -31,10 +34,10 @@ export function failingPouchFactory(inner: PouchFactory, faults: Faults & QuotaF
         const value = Reflect.get(target, prop, receiver);
         if (typeof value !== 'function') return value;
         return (...args: unknown[]) => {
-          if ((prop === 'allDocs' || prop === 'get') && faults.readFails.has(name)) {
+          if (READS.has(prop) && faults.readFails.has(name)) {
             return Promise.reject(new Error(`read of ${name} failed`));
           }
-          if (prop === 'put' && faults.writeFails.has(name))
+          if ((prop === 'put' || prop === 'bulkDocs') && faults.writeFails.has(name))
             return Promise.reject(new Error(`write of ${name} failed`));
           if (WRITES.has(prop) && faults.full?.has(name)) return Promise.reject(quotaError());
           return value.apply(target, args);

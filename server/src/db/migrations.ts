@@ -196,11 +196,83 @@ function office(): Migration {
   };
 }
 
+/**
+ * Photos kept once by content hash, with the orders each was delivered for; and
+ * a counter per company (and one, `*`, for the lists every technician gets)
+ * that database triggers move on with every write to the registry, whoever
+ * writes: the version a technician's registry is told by.
+ */
+function photosAndRegistryVersions(kind: DialectKind): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('fotos')
+        .ifNotExists()
+        .addColumn('hash', 'text', (c) => c.primaryKey())
+        .addColumn('bytes', 'bigint', (c) => c.notNull())
+        .addColumn('dados', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('fotos_ordens')
+        .ifNotExists()
+        .addColumn('idordem', 'integer', (c) => c.notNull())
+        .addColumn('hash', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('fotos_ordens_pair', ['idordem', 'hash'])
+        .execute();
+      await db.schema.createIndex('fotos_ordens_hash').ifNotExists().on('fotos_ordens').column('hash').execute();
+      await db.schema
+        .createTable('registro_versoes')
+        .ifNotExists()
+        .addColumn('escopo', 'text', (c) => c.primaryKey())
+        .addColumn('versao', 'bigint', (c) => c.notNull())
+        .execute();
+      for (const statement of registryTriggers(kind)) await sql.raw(statement).execute(db);
+    },
+  };
+}
+
+/** Tables of the registry, and how a row names the scope it belongs to. */
+const SCOPED_BY_COMPANY = ['equipamentos', 'setores', 'locais'];
+const SCOPED_BY_UNIT = ['mangueiras', 'equipamentos_atributos'];
+const WHOLE_LISTS = ['empresas', 'extintorestipos', 'tipos_equipamentos', 'atributos', 'quesitos'];
+
+function scopeOf(table: string, row: 'NEW' | 'OLD'): string {
+  if (SCOPED_BY_COMPANY.includes(table)) return `${row}.idempresa`;
+  if (SCOPED_BY_UNIT.includes(table)) {
+    return `coalesce((select idempresa from equipamentos where id = ${row}.idequipamento), '*')`;
+  }
+  return `'*'`;
+}
+
+function registryTriggers(kind: DialectKind): string[] {
+  const tables = [...SCOPED_BY_COMPANY, ...SCOPED_BY_UNIT, ...WHOLE_LISTS];
+  const bump = (scope: string) =>
+    `insert into registro_versoes (escopo, versao) values (${scope}, 1) ` +
+    `on conflict (escopo) do update set versao = registro_versoes.versao + 1;`;
+  if (kind === 'sqlite') {
+    return tables.flatMap((table) => [
+      `create trigger if not exists ${table}_versao_ins after insert on ${table} begin ${bump(scopeOf(table, 'NEW'))} end`,
+      `create trigger if not exists ${table}_versao_upd after update on ${table} begin ` +
+        `${bump(scopeOf(table, 'NEW'))} ${bump(scopeOf(table, 'OLD'))} end`,
+      `create trigger if not exists ${table}_versao_del after delete on ${table} begin ${bump(scopeOf(table, 'OLD'))} end`,
+    ]);
+  }
+  return tables.flatMap((table) => [
+    `create or replace function ${table}_versao() returns trigger language plpgsql as $$ begin ` +
+      `if tg_op <> 'DELETE' then ${bump(scopeOf(table, 'NEW'))} end if; ` +
+      `if tg_op <> 'INSERT' then ${bump(scopeOf(table, 'OLD'))} end if; ` +
+      `return null; end $$`,
+    `drop trigger if exists ${table}_versao on ${table}`,
+    `create trigger ${table}_versao after insert or update or delete on ${table} for each row execute function ${table}_versao()`,
+  ]);
+}
+
 const MIGRATIONS: readonly [string, (kind: DialectKind) => Migration][] = [
   ['0001_initial', initial],
   ['0002_shared_limits', sharedLimits],
   ['0003_order_numbers', orderNumbers],
   ['0004_office', office],
+  ['0005_photos_and_registry_versions', photosAndRegistryVersions],
 ];
 
 /**

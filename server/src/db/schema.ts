@@ -120,6 +120,25 @@ export interface UnitChangesTable {
   after_doc: string;
 }
 
+/** A photo of an order, kept once: `hash` is the SHA-256 of its text. */
+export interface FotosTable {
+  hash: string;
+  bytes: ColumnType<number | string, number, number>;
+  dados: string;
+}
+
+/** The orders a photo was delivered for: whoever holds the order may see the photo. */
+export interface FotosOrdensTable {
+  idordem: number;
+  hash: string;
+}
+
+/** Moved on by triggers with every write to the registry: per company, and `*` for the lists everyone gets. */
+export interface RegistroVersoesTable {
+  escopo: string;
+  versao: ColumnType<number | string, number, number>;
+}
+
 export interface Database {
   users: UsersTable;
   empresas: EmpresasTable;
@@ -139,6 +158,9 @@ export interface Database {
   office_sessions: OfficeSessionsTable;
   last_syncs: LastSyncsTable;
   unit_changes: UnitChangesTable;
+  fotos: FotosTable;
+  fotos_ordens: FotosOrdensTable;
+  registro_versoes: RegistroVersoesTable;
   zorva_migrations: { name: string; applied_at: string };
 }
 

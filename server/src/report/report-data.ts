@@ -4,7 +4,8 @@ import type { Database } from '../db/schema.js';
 import { isRecord, type Rec, sameValue } from '../records/values.js';
 import { dateBr, dateTimeBr, kgBr, monthBr, NONE, text } from './formats.js';
 import type { ServiceCompany } from './service-company.js';
-import { changesOfOrder } from './unit-changes.js';
+import { withPhotos } from '../sync/photos.js';
+import { changesOfOrder } from '../sync/unit-changes.js';
 
 export interface Change {
   campo: string;
@@ -197,7 +198,8 @@ export async function loadServiceReport(
     .where('id', '=', idordem)
     .executeTakeFirst();
   if (!row || row.status !== '3') return undefined;
-  const order = parseDoc(row.doc);
+  // Photos are kept apart from the order's record, once each: the report shows them as sent.
+  const order = await withPhotos(db, row.id, parseDoc(row.doc));
   const entries = listOf(order.resolvidos);
   const changes = await changesOfOrder(db, row.id);
 

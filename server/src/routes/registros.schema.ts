@@ -5,6 +5,8 @@ export interface RegistrosBody {
   equipamentos?: string;
   ordens?: string;
   pontos?: string;
+  /** Photos sent on their own: the protocol's additions only. */
+  fotos?: string;
   email: string;
   senha: string;
 }
@@ -17,6 +19,7 @@ export const registrosSchema: FastifySchema = {
       equipamentos: { type: 'string' },
       ordens: { type: 'string' },
       pontos: { type: 'string' },
+      fotos: { type: 'string' },
       ...credentialProperties,
     },
   },

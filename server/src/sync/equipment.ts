@@ -3,7 +3,7 @@ import { parseDoc } from '../db/json.js';
 import type { Database } from '../db/schema.js';
 import { isRecord, type Rec, sameValue, valueKey } from '../records/values.js';
 import { keyAsValue, type SyncStep } from './context.js';
-import { UnitChanges } from '../report/unit-changes.js';
+import { UnitChanges } from './unit-changes.js';
 import { completeExchange } from './exchange.js';
 
 /** What a user's unit edits are checked against, read once per synchronisation. */

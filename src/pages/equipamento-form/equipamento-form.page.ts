@@ -65,6 +65,7 @@ import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { MonthYearField } from './month-year-field/month-year-field';
 import { SearchablePicker } from './searchable-picker/searchable-picker';
 
+import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/app-events';
 import { ERRO_GRAVACAO, erroDeGravacao, LEMBRETE_ETIQUETA } from '../save-messages';
 
 export { ERRO_GRAVACAO, LEMBRETE_ETIQUETA };
@@ -412,7 +413,7 @@ export class EquipamentoFormPage {
 
     const trocar = this.equipamento.trocar;
     if (!isRecord(trocar) || !isPresent(trocar.idtipo)) {
-      this.leave('atualizaOS');
+      this.leave(ATUALIZA_OS);
       return;
     }
     const inspecionar = await this.dialogs.confirm(
@@ -420,7 +421,7 @@ export class EquipamentoFormPage {
       `Deseja inspecionar o extintor ${String(trocar.tipo ?? '')} ${String(trocar.capacidade ?? '')} ?`,
     );
     if (inspecionar) {
-      this.leave('inspecionaTrocado', trocar.identificador);
+      this.leave(INSPECIONA_TROCADO, trocar.identificador);
       return;
     }
     if (resolvidoDe(this.ordem, { _id: trocar._id as string | undefined })) {
@@ -432,7 +433,7 @@ export class EquipamentoFormPage {
         return;
       }
     }
-    this.leave('atualizaOS');
+    this.leave(ATUALIZA_OS);
   }
 
   private async saveAndInspect(): Promise<void> {
@@ -451,7 +452,7 @@ export class EquipamentoFormPage {
     this.equipamentosProvider.setEquipamento(this.equipamento);
     await this.dismiss();
     const popped = this.nav.pop();
-    this.events.publish('atualizaOS');
+    this.events.publish(ATUALIZA_OS);
     await popped;
     await this.nav.push('inspecao', { registros: this.registros });
   }
@@ -463,7 +464,7 @@ export class EquipamentoFormPage {
   }
 
   /** Pops the form, then tells the open order screen below, which refreshes at once. */
-  private leave(event: string, data?: unknown): void {
+  private leave(event: typeof ATUALIZA_OS | typeof INSPECIONA_TROCADO, data?: unknown): void {
     void this.nav.pop();
     this.events.publish(event, data);
   }

@@ -71,15 +71,13 @@ describe('HomePage', () => {
   it("lists a cycle's orders when they are received, against its snapshot, and not again when it ends", async () => {
     const page = setUp();
     const events = TestBed.inject(EventBus);
-    const sync = TestBed.inject(SyncProvider);
     await TestBed.inject(OrdensProvider).saveOrdens([{ _id: 'a', id: 1, idusuario: 7, idempresa: 1, excluido: 'nao' }]);
     const snapshot = {
       equipamentos: [{ _id: 'u', idempresa: 1, idtipo: '1', excluido: 'nao' }],
       tipos_equipamentos: [{ id: '1', nome: 'Extintor' }],
     };
-    vi.spyOn(sync, 'takeStoredSnapshot').mockReturnValueOnce(snapshot);
     const prepare = vi.spyOn(TestBed.inject(RegistrosProvider), 'prepareAll');
-    events.publish(SINCRONIA_RECEBIDA);
+    events.publish(SINCRONIA_RECEBIDA, { registros: snapshot });
     await settle();
     expect(page.entradas.map((o) => o._id)).toEqual(['a']);
     expect(page.tiposDe(page.entradas[0])).toEqual([expect.objectContaining({ nome: 'Extintor', total: 1 })]);

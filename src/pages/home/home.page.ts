@@ -24,8 +24,9 @@ import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import { isPontoFora } from '../../providers/ponto/clock-state';
 import type { Ordem, Registros } from '../../providers/records/records';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
-import { FALHA, SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA, SyncProvider } from '../../providers/sync/sync.provider';
-import { yieldToScreen } from '../../providers/sync/yield-to-screen';
+import { INSPECIONA_TROCADO, SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA } from '../../providers/app-events';
+import { FALHA, SyncProvider } from '../../providers/sync/sync.provider';
+import { yieldToScreen } from '../../platform/yield-to-screen';
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { BatchedList } from './batched-list';
@@ -97,9 +98,9 @@ export class HomePage implements OnDestroy {
   /** The running cycle's orders were listed when they were received: its end need not list them again. */
   private listedFromCycle = false;
 
-  private readonly onRecebida = () => {
+  private readonly onRecebida = ({ registros }: { registros: Registros | [] }) => {
     this.listedFromCycle = true;
-    void this.refreshOS(true);
+    void this.refreshOS(true, registros);
   };
 
   private readonly onSincronia = () => {
@@ -125,7 +126,7 @@ export class HomePage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.events.unsubscribe('inspecionaTrocado');
+    this.events.unsubscribe(INSPECIONA_TROCADO);
     if (isPontoFora(this.auth.getData())) {
       void this.dialogs.toast('Você deve registrar o ponto para usar o APP');
       this.sync.initSync();
@@ -155,14 +156,14 @@ export class HomePage implements OnDestroy {
     return this.utils.toArray(ordem['tipos']) as Tally[];
   }
 
-  async refreshOS(saveOrder: boolean): Promise<void> {
+  /** `snapshot`: the one a cycle just received, handed over with its event, so none is read. */
+  async refreshOS(saveOrder: boolean, snapshot?: Registros | []): Promise<void> {
     if (!this.auth.getData()) return;
     const refresh = ++this.refreshes;
     let registros: Registros | [];
     let lidas: { data: Ordem[]; version: number };
     try {
-      // After a cycle, the snapshot it just stored, rather than a second copy read back from the store.
-      registros = (saveOrder && this.sync.takeStoredSnapshot()) || (await this.registrosProvider.getAll('nao'));
+      registros = snapshot ?? (await this.registrosProvider.getAll('nao'));
       lidas = await this.ordensProvider.getAllVersioned('nao');
     } catch {
       return;

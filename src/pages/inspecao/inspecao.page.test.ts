@@ -1,16 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
+import { APP_CONFIG } from '../../platform/app-config';
 import { CameraService } from '../../platform/camera';
 import { Dialogs } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
 import { Navigation } from '../../platform/navigation';
 import { NavigationParams } from '../../platform/navigation-params';
 import { POUCH_FACTORY } from '../../platform/pouch';
+import { Settings } from '../../platform/settings';
 import { EquipamentosProvider } from '../../providers/equipamentos/equipamentos.provider';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import type { Equipamento, Ordem, Registros } from '../../providers/records/records';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
+import { ADDITIONS_STATE_KEY, FOTO_GRANDE_DEMAIS } from '../../providers/sync/sync-additions';
 import { failingPouchFactory, type Faults } from '../../testing/failing-pouch';
 import { fixedClockProvider } from '../../testing/fixed-clock';
 import { memoryPouchFactory, memoryStoreProviders } from '../../testing/memory-pouch';
@@ -196,6 +199,25 @@ describe('InspecaoPage', () => {
     expect(seen).toContain('pop');
     expect((await storedOrdem()).resolvidos!.filter((r) => r._idequipamento === 'u-h1')).toHaveLength(1);
     expect((await storedUnit('u-h1')).atributos![0].valor).toBe('agulheta');
+  });
+
+  it('refuses a photo larger than the server told it takes, and says so', async () => {
+    await setUp('u-e1');
+    // What a reply of the server said of its limit.
+    const told = {
+      endpoint: TestBed.inject(APP_CONFIG).apiEndpoint,
+      aplicadas: ['partes'],
+      limiteBytes: 40_000,
+      fotos: [],
+    };
+    await TestBed.inject(Settings).set(ADDITIONS_STATE_KEY, JSON.stringify(told));
+    onTestFinished(() => localStorage.clear());
+    const page = open();
+    page.inspecao.foto = 'data:image/jpeg;base64,/9j/old';
+    vi.spyOn(TestBed.inject(CameraService), 'take').mockResolvedValue('data:image/jpeg;base64,' + 'A'.repeat(30_000));
+    await page.take();
+    expect(page.inspecao.foto).toBe('data:image/jpeg;base64,/9j/old');
+    expect(seen).toEqual(['erro ' + FOTO_GRANDE_DEMAIS]);
   });
 
   it('keeps what it has when the camera gives nothing', async () => {

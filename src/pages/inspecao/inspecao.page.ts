@@ -1,3 +1,4 @@
+import { FOTO_GRANDE_DEMAIS, SyncAdditions } from '../../providers/sync/sync-additions';
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -22,7 +23,7 @@ import { Navigation } from '../../platform/navigation';
 import { NavigationParams } from '../../platform/navigation-params';
 import { EquipamentosProvider } from '../../providers/equipamentos/equipamentos.provider';
 import { changeAtributo, getOrCreateInspecao } from '../../providers/ordens/inspecao';
-import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/ordens/ordem-events';
+import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/app-events';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import { deepCopy, isRecord, listOf } from '../../providers/records/json-copy';
 import { isPresent } from '../../providers/records/presence';
@@ -58,6 +59,7 @@ import { ERRO_GRAVACAO, erroDeGravacao, LEMBRETE_ETIQUETA } from '../save-messag
 export class InspecaoPage {
   private readonly camera = inject(CameraService);
   private readonly dialogs = inject(Dialogs);
+  private readonly syncAdditions = inject(SyncAdditions);
   private readonly events = inject(EventBus);
   private readonly nav = inject(Navigation);
   private readonly ordens = inject(OrdensProvider);
@@ -110,7 +112,13 @@ export class InspecaoPage {
 
   async take(): Promise<void> {
     const foto = await this.camera.take();
-    if (isPresent(foto)) this.inspecao.foto = foto;
+    if (!isPresent(foto) || foto === undefined) return;
+    // A photo the server could never take would keep the order on the phone for good.
+    if (await this.syncAdditions.photoTooLarge(foto)) {
+      await this.dialogs.erroMessage(FOTO_GRANDE_DEMAIS);
+      return;
+    }
+    this.inspecao.foto = foto;
   }
 
   async changeAtributo(atributo: Atributo): Promise<void> {

@@ -26,7 +26,7 @@ import { NavigationParams } from '../../platform/navigation-params';
 import { QrScanner } from '../../platform/qr-scanner';
 import { watchOtherWindows } from '../../platform/store-changes';
 import { EquipamentosProvider } from '../../providers/equipamentos/equipamentos.provider';
-import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/ordens/ordem-events';
+import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/app-events';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import { deepCopy, isRecord, listOf } from '../../providers/records/json-copy';
 import { sameValue } from '../../providers/records/same-value';
@@ -39,7 +39,7 @@ import type {
   TipoTally,
 } from '../../providers/records/records';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
-import { SINCRONIA_FINALIZADA } from '../../providers/sync/sync.provider';
+import { SINCRONIA_FINALIZADA } from '../../providers/app-events';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { erroDeGravacao } from '../save-messages';
 import { SignaturePage } from '../signature/signature.page';

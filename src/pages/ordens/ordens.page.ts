@@ -1,3 +1,4 @@
+import { ERRO_GRAVACAO } from '../save-messages';
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -94,7 +95,7 @@ export class OrdensPage {
       await this.ordensProvider.saveOrdem(ordem);
     } catch {
       await this.dialogs.dismissLoading();
-      await this.dialogs.erroMessage('Ocorreu um erro na gravação!');
+      await this.dialogs.erroMessage(ERRO_GRAVACAO);
       return;
     }
     await this.dialogs.dismissLoading();

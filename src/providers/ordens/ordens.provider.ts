@@ -1,34 +1,39 @@
 import { Injectable, inject } from '@angular/core';
 import type { EditMarks } from '../../platform/edit-marks';
-import {
-  StoredDocument,
-  StoreReplaceRefused,
-  SingleDocumentStore,
-  UNCHANGED,
-} from '../../platform/single-document-store';
-import { asList, listShape, filterExcluido, StoreFactory } from '../../platform/store-factory';
+import type { RecordListStore } from '../../platform/record-list-store';
+import { UNCHANGED } from '../../platform/single-document-store';
+import { asList, filterExcluido, StoreFactory } from '../../platform/store-factory';
 import { deepCopy, isRecord } from '../records/json-copy';
-import { sameValue } from '../records/same-value';
 import type { Equipamento, Ordem, StatusCount } from '../records/records';
 import * as bookkeeping from './bookkeeping';
+import { joinPhotos, splitPhotos } from './order-photos';
 import { applyOrdemChange, type OrdemChange } from './ordem-changes';
+import { isExcluida, ordersNotChangedSince } from './reply-merge';
 
 /** The list of service orders (`ordens.db`) and the bookkeeping of the current order. */
 @Injectable({ providedIn: 'root' })
 export class OrdensProvider {
   private readonly stores = inject(StoreFactory);
-  private db?: SingleDocumentStore<Ordem[]>;
+  private db?: RecordListStore<Ordem>;
   /** Shared, not copied: the screens of one piece of work edit this very record. */
   private os: Ordem = {};
 
-  initDB(): SingleDocumentStore<Ordem[]> {
-    this.db ??= this.stores.open<Ordem[]>({ name: 'ordens.db', shape: listShape<Ordem>() });
+  initDB(): RecordListStore<Ordem> {
+    // One document per order, its photos apart: see `RecordListStore`.
+    this.db ??= this.stores.openRecords<Ordem>({
+      name: 'ordens.db',
+      key: '_id',
+      copy: deepCopy,
+      split: splitPhotos,
+      join: joinPhotos,
+      isRecord: (value): value is Ordem => isRecord(value),
+    });
     return this.db;
   }
 
-  /** Stores the whole list; false when the database refused to replace the stored one. */
-  async saveOrdens(ordens: Ordem[]): Promise<StoredDocument<Ordem[]> | false> {
-    return this.refusedAsFalse(this.initDB().save(ordens));
+  /** Stores the whole list; fails when the store could not write it. */
+  async saveOrdens(ordens: Ordem[]): Promise<{ data: Ordem[] }> {
+    return { data: await this.initDB().update(() => ordens) };
   }
 
   /**
@@ -36,14 +41,13 @@ export class OrdensProvider {
    * or is appended, in the list as stored now (a synchronisation may have merged the server's
    * orders since the screen read them), with its resolved entries, inspections and hose lists,
    * and marked as the technician's change. Only live orders stay in the list, as with every
-   * save of it. Fails, also when the database refused the replacement: a screen must never
-   * report as stored what is not.
+   * save of it. Fails when it could not be stored: a screen must never report as stored what is not.
    */
   async saveOrdem(ordem: Ordem): Promise<void> {
     const copy = deepCopy(ordem);
-    await this.initDB().update((stored, _version, marks) => {
+    await this.updateOrdem(copy._id, (_stored, marks) => {
       marks.mark(copy._id);
-      return this.conciliaOrdens([copy], filterExcluido(asList<Ordem>('ordens.db', stored), 'nao'));
+      return copy;
     });
   }
 
@@ -55,34 +59,63 @@ export class OrdensProvider {
    */
   async changeOrdem(ordem: Ordem, change: OrdemChange | readonly OrdemChange[]): Promise<Ordem> {
     let changed: Ordem = {};
-    await this.initDB().update((stored, _version, marks) => {
-      const list = filterExcluido(asList<Ordem>('ordens.db', stored), 'nao');
-      const at = list.findIndex((o) => isRecord(o) && sameValue(o._id, ordem._id));
-      changed = applyOrdemChange(at >= 0 ? list[at] : deepCopy(ordem), change);
-      if (at >= 0) list[at] = changed;
-      else list.push(changed);
+    await this.updateOrdem(ordem._id, (stored, marks) => {
+      changed = applyOrdemChange(stored ?? deepCopy(ordem), change);
       marks.mark(ordem._id);
-      return list;
+      return changed;
     });
     // The store's own record stays the store's.
     return deepCopy(changed);
   }
 
   /**
-   * Replaces the stored list by what `change` derives from it, with no other write in between.
-   * `change` gets the stored orders as `getAll` with `excluido` gives them, the number of
-   * writes so far (as `getAllVersioned` gives it) and the edit marks; returning `UNCHANGED`
-   * writes nothing.
+   * Read-modify-write of one order by its `_id`, inside the store's queue: `change` gets a copy
+   * of the order as stored now (undefined when there is none) and gives the order to store. Only
+   * live orders stay in the list. Writes that order alone (and the marks).
+   */
+  async updateOrdem(
+    id: unknown,
+    change: (stored: Ordem | undefined, marks: EditMarks) => Ordem | typeof UNCHANGED,
+  ): Promise<void> {
+    if (typeof id !== 'string' || id === '') {
+      // An order without an identity cannot be found again: stored as a new one.
+      await this.initDB().update((stored, _version, marks) => {
+        const next = change(undefined, marks);
+        return next === UNCHANGED ? UNCHANGED : [...filterExcluido(stored, 'nao'), next];
+      });
+      return;
+    }
+    await this.initDB().updateOne(id, change, (o) => o.excluido === 'nao');
+  }
+
+  /**
+   * Replaces the stored list by what `change` derives from it, with no other write in between;
+   * only what differs from what is stored is written. `change` gets the stored orders as `getAll`
+   * with `excluido` gives them, the number of writes so far (as `getAllVersioned` gives it) and
+   * the edit marks; returning `UNCHANGED` writes nothing. Fails when the store could not write.
    */
   async updateOrdens(
     change: (stored: Ordem[], version: number, marks: EditMarks) => Ordem[] | typeof UNCHANGED,
     excluido?: string,
-  ): Promise<StoredDocument<Ordem[]> | false> {
-    return this.refusedAsFalse(
-      this.initDB().update((stored, version, marks) =>
-        change(filterExcluido(asList<Ordem>('ordens.db', stored), excluido), version, marks),
-      ),
+  ): Promise<{ data: Ordem[] }> {
+    const data = await this.initDB().update((stored, version, marks) =>
+      change(filterExcluido(stored, excluido), version, marks),
     );
+    return { data };
+  }
+
+  /**
+   * Merges a synchronisation's orders into the live ones as stored now: the server's orders take
+   * their twin's place or are appended, except those the technician changed after the request
+   * left (marked after `sentStamp`), whose local version stays and goes with the next cycle;
+   * withdrawn orders are dropped; the marks up to the stamp are forgotten.
+   */
+  async mergeReply(reply: { ordens: Ordem[]; excluirOrdens: unknown[] }, sentStamp: number): Promise<void> {
+    await this.updateOrdens((local, _version, marks) => {
+      const incoming = ordersNotChangedSince(reply.ordens, marks.markedAfter(sentStamp));
+      marks.forgetUpTo(sentStamp);
+      return this.conciliaOrdens(incoming, local).filter((o) => !isExcluida(o, reply.excluirOrdens));
+    }, 'nao');
   }
 
   async getAll(excluido?: string): Promise<Ordem[]> {
@@ -96,15 +129,6 @@ export class OrdensProvider {
   async getAllVersioned(excluido?: string): Promise<{ data: Ordem[]; version: number; stamp: number }> {
     const { data, version, stamp } = await this.initDB().readVersioned();
     return { data: filterExcluido(asList<Ordem>('ordens.db', data), excluido), version, stamp };
-  }
-
-  private async refusedAsFalse<T>(save: Promise<StoredDocument<T>>): Promise<StoredDocument<T> | false> {
-    try {
-      return await save;
-    } catch (e) {
-      if (e instanceof StoreReplaceRefused) return false;
-      throw e;
-    }
   }
 
   setOS(ordem: Ordem): void {

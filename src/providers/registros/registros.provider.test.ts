@@ -1,7 +1,6 @@
 import { fixedClockProvider } from '../../testing/fixed-clock';
 import { TestBed } from '@angular/core/testing';
-import { POUCH_FACTORY } from '../../platform/pouch';
-import { configureStores, memoryPouchFactory } from '../../testing/memory-pouch';
+import { configureStores } from '../../testing/memory-pouch';
 import { OrdensProvider } from '../ordens/ordens.provider';
 import type { Equipamento, Ordem } from '../records/records';
 import { fixtureOrdem, fixtureSnapshot, TODAY } from '../../testing/registry-fixture';
@@ -310,51 +309,5 @@ describe('RegistrosProvider filters and small answers', () => {
     expect(Object.keys(tallies)).toEqual(['1', '__proto__']);
     // Counted by the later type's id, the number 1, which "01" equals too.
     expect(tallies['1']).toEqual({ id: '1', nome: 'Extintor portátil', total: 3 });
-  });
-});
-
-describe('the stored snapshot', () => {
-  it('still reads a snapshot stored as an object, and finds its edited units', async () => {
-    const pouch = memoryPouchFactory();
-    configureStores([{ provide: POUCH_FACTORY, useValue: pouch }]);
-    const snapshot = { equipamentos: [{ _id: 'a' }, { _id: 'b', edit: true }], setores: [] };
-    await (await pouch('registros.db', 'memory')).put({ _id: '1', data: snapshot });
-    const registros = TestBed.inject(RegistrosProvider);
-    expect(await registros.getAll()).toEqual(snapshot);
-    expect((await registros.getEdited()).equipamentos).toEqual([{ _id: 'b', edit: true }]);
-    // Stored again, it is kept as text with its edited units beside it.
-    await registros.saveEquipamento({ _id: 'a', edit: true });
-    const doc = await (await pouch('registros.db', 'memory')).get<{ data: unknown; beside: unknown }>('1');
-    expect(typeof doc.data).toBe('string');
-    expect(doc.beside).toEqual({
-      edited: [
-        { _id: 'a', edit: true },
-        { _id: 'b', edit: true },
-      ],
-    });
-  });
-});
-
-describe('a snapshot stored as the text it was parsed from', () => {
-  it('is read without the orders that text also holds, here and in another window, and used only once', async () => {
-    const pouch = memoryPouchFactory();
-    configureStores([{ provide: POUCH_FACTORY, useValue: pouch }]);
-    const registros = TestBed.inject(RegistrosProvider);
-    const text = JSON.stringify({ ordens: [{ _id: 'o1' }], equipamentos: [{ _id: 'a', edit: true }], setores: [] });
-    const { ordens: _ordens, ...snapshot } = JSON.parse(text) as Record<string, unknown>;
-    registros.storeAsParsed(snapshot, text);
-    await registros.replaceRegistros(async () => snapshot);
-    const doc = await (await pouch('registros.db', 'memory')).get<{ data: unknown; beside: unknown }>('1');
-    expect(doc.data).toBe(text);
-    expect(doc.beside).toEqual({ edited: [{ _id: 'a', edit: true }] });
-    expect(await registros.getAll()).toEqual({ equipamentos: [{ _id: 'a', edit: true }], setores: [] });
-    // Another window's provider reads it from the database, not from this one's memory.
-    const otherWindow = TestBed.runInInjectionContext(() => new RegistrosProvider());
-    expect(await otherWindow.getAll()).toEqual({ equipamentos: [{ _id: 'a', edit: true }], setores: [] });
-
-    // Changed and stored again, the same object is encoded as it is now, not as it was parsed.
-    (snapshot['setores'] as unknown[]).push({ _id: 's1' });
-    await registros.saveRegistros(snapshot);
-    expect(await registros.getAll()).toEqual({ equipamentos: [{ _id: 'a', edit: true }], setores: [{ _id: 's1' }] });
   });
 });

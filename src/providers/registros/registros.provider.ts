@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { EditMarks } from '../../platform/edit-marks';
-import { StoredDocument, SingleDocumentStore } from '../../platform/single-document-store';
+import type { SnapshotStore } from '../../platform/snapshot-store';
 import { StoreFactory } from '../../platform/store-factory';
 import type {
   Atributo,
@@ -18,6 +17,7 @@ import type {
   TrocaOriginal,
 } from '../records/records';
 import { deepCopy, isRecord } from '../records/json-copy';
+import { versionOf } from '../sync/registry-version';
 import { Clock } from '../utils/clock';
 import * as answers from './answers';
 import { isVencidoAt, preparaDataAt, preparaDatasAt } from './due-dates';
@@ -26,114 +26,105 @@ import { type OrderBookkeeping, type PreparedOrder, prepareOrder } from './prepa
 import { RegistryIndex } from './registry-index';
 import { placeEquipamento } from './snapshot-writes';
 
-/** The snapshot's units marked `edit`, in snapshot order. */
-export function editedUnits(registros: unknown): Equipamento[] {
-  const units = isRecord(registros) ? registros['equipamentos'] : undefined;
-  return Array.isArray(units) ? units.filter((u): u is Equipamento => isRecord(u) && Boolean(u['edit'])) : [];
-}
-
 /** A registry snapshot as the store gives it: an empty list before the first synchronisation. */
 export type Snapshot = Registros | readonly unknown[];
+
+/** A snapshot in today's single-document layout: one JSON text, or an object, maybe with the orders of a reply. */
+function legacySnapshot(stored: unknown): Registros | [] {
+  const registros = (typeof stored === 'string' ? JSON.parse(stored) : stored) as Registros | [];
+  // A reply stored as it came also holds its orders, which belong to the orders' store.
+  if (isRecord(registros) && Object.hasOwn(registros, 'ordens')) delete registros['ordens'];
+  return registros ?? [];
+}
 
 /** The registry snapshot (`registros.db`) and its preparation for an order. */
 @Injectable({ providedIn: 'root' })
 export class RegistrosProvider {
   private readonly stores = inject(StoreFactory);
-  private db?: SingleDocumentStore<Registros | []>;
+  private db?: SnapshotStore<Registros | []>;
   private readonly clock = inject(Clock);
   private readonly index = new RegistryIndex();
-  /** Snapshots whose next store writes the text they were parsed from; see `storeAsParsed`. */
-  private readonly parsedFrom = new WeakMap<object, string>();
 
-  initDB(): SingleDocumentStore<Registros | []> {
-    // Kept as one JSON text: tens of megabytes that IndexedDB then copies as a string, not as a
-    // tree of objects, and that is read back with one parse. Snapshots stored as objects still read.
-    this.db ??= this.stores.open<Registros | []>({
+  initDB(): SnapshotStore<Registros | []> {
+    // Units saved one by one beside a snapshot written in pieces: see `SnapshotStore`.
+    this.db ??= this.stores.openSnapshot<Registros | []>({
       name: 'registros.db',
-      codec: {
-        encode: async (registros) => {
-          const text = this.parsedFrom.get(registros);
-          if (text === undefined) return JSON.stringify(registros);
-          this.parsedFrom.delete(registros);
-          return text;
-        },
-        decode: async (stored) => {
-          const registros = (typeof stored === 'string' ? JSON.parse(stored) : stored) as Registros | [];
-          // A reply stored as it came also holds its orders, which belong to the orders' store.
-          if (isRecord(registros) && Object.hasOwn(registros, 'ordens')) delete registros['ordens'];
-          return registros;
-        },
-      },
-      beside: (registros) => ({ edited: editedUnits(registros) }),
+      list: 'equipamentos',
+      key: '_id',
+      copy: deepCopy,
+      legacy: legacySnapshot,
     });
     return this.db;
   }
 
-  /**
-   * Lets the next store of this snapshot write `text`, the JSON it was parsed from, instead of
-   * encoding tens of megabytes again. The text may hold an `ordens` member besides (a whole
-   * reply): reading drops it. Only for a snapshot nobody changed since it was parsed; used once.
-   */
-  storeAsParsed(registros: Registros, text: string): void {
-    this.parsedFrom.set(registros, text);
-  }
-
-  saveRegistros(registros: Registros | []): Promise<StoredDocument<Registros | []>> {
-    return this.initDB().save(registros);
+  /** Replaces the whole snapshot by a copy of `registros`; the edit marks stay as they are. */
+  async saveRegistros(registros: Registros | []): Promise<void> {
+    await (
+      await this.initDB().replace(deepCopy(registros), () => new Set())
+    ).stored;
   }
 
   /**
-   * Replaces the snapshot by what `change` derives from it, with no other write in between;
-   * `change` also gets the edit marks of the units.
+   * Replaces the snapshot by what `change` derives from a copy of it, with no other write in
+   * between; nothing is marked, as with every whole snapshot (derived members are no change).
    */
-  updateRegistros(
-    change: (stored: Registros | [] | undefined, marks: EditMarks) => Registros | [],
-  ): Promise<StoredDocument<Registros | []>> {
-    return this.initDB().update((stored, _version, marks) => change(stored, marks));
+  async updateRegistros(change: (stored: Registros | [] | undefined) => Registros | []): Promise<void> {
+    await (
+      await this.initDB().replace(
+        (current) => change(current),
+        () => new Set(),
+      )
+    ).stored;
   }
 
   /**
    * Stores one saved unit into the snapshot as stored now (a synchronisation may have replaced
    * it since the screen read it): it replaces the unit of the same `_id`, or is appended, and
    * with a pending exchange the replacement takes the exchanged unit's place. Both are marked as
-   * the technician's change. The screen's own objects are not stored, only copies of them.
+   * the technician's change, and they are all that is written. The screen's own objects are not
+   * stored, only copies of them.
    */
   async saveEquipamento(equipamento: Equipamento, troca?: TrocaOriginal): Promise<void> {
     const unit = deepCopy(equipamento);
     const place = troca && deepCopy(troca);
-    await this.initDB().update((stored, _version, marks) => {
-      const registros: Registros = isRecord(stored) ? stored : {};
-      for (const id of placeEquipamento(registros, unit, place)) marks.mark(id);
-      return registros;
+    await this.initDB().changeRecords((registros, marks) => {
+      const changed = placeEquipamento(registros as Registros, unit, place);
+      for (const id of changed) marks.mark(id);
+      return changed;
     });
   }
 
-  /** The snapshot; before the first synchronisation an empty list. The filter makes no difference. */
+  /** A copy of the snapshot; before the first synchronisation an empty list. The filter makes no difference. */
   async getAll(_excluido?: string): Promise<Registros | []> {
     return (await this.initDB().read()) ?? [];
   }
 
   /**
    * The units a synchronisation sends (those with `edit`, in snapshot order) and the stamp of the
-   * edit marks, to tell later saves apart; read from beside the snapshot, not from the snapshot.
+   * edit marks, to tell later saves apart.
    */
   async getEdited(): Promise<{ equipamentos: Equipamento[]; stamp: number }> {
-    const { beside, stamp } = await this.initDB().readBeside();
-    const edited = isRecord(beside) ? beside['edited'] : undefined;
-    if (Array.isArray(edited)) return { equipamentos: edited as Equipamento[], stamp };
-    // Stored before the edited units were kept beside it.
-    const { data, stamp: now } = await this.initDB().readVersioned();
-    return { equipamentos: editedUnits(data), stamp: now };
+    const { records, stamp } = await this.initDB().readRecords((unit) => Boolean(unit['edit']));
+    return { equipamentos: records as Equipamento[], stamp };
+  }
+
+  /** The registry version the stored snapshot came with (the server's additions), read from memory. */
+  async getHeldVersion(): Promise<string | undefined> {
+    return versionOf(await this.initDB().readMember('adicoes'));
   }
 
   /**
-   * Replaces the snapshot by what `build` makes of the edit marks and, only when it asks for it,
-   * of the stored snapshot; with no other write in between.
+   * Stores a synchronisation's snapshot, which the store takes as its own: the units the
+   * technician saved after the request left (marked after `sentStamp`) keep their place over the
+   * server's; the marks up to it are forgotten, as the server has what they marked. Reads give the
+   * new snapshot once this resolves; `stored` settles when it is on disk, written in slices.
    */
-  replaceRegistros(
-    build: (marks: EditMarks, stored: () => Promise<Registros | [] | undefined>) => Promise<Registros | []>,
-  ): Promise<StoredDocument<Registros | []>> {
-    return this.initDB().replace(build);
+  storeReply(registros: Registros, sentStamp: number): Promise<{ stored: Promise<void> }> {
+    return this.initDB().replace(registros, (marks) => {
+      const later = marks.markedAfter(sentStamp);
+      marks.forgetUpTo(sentStamp);
+      return later;
+    });
   }
 
   /*

@@ -7,8 +7,6 @@ export interface SyncReply {
   excluirOrdens: unknown[];
   /** The reply without `ordens`: the new registry snapshot (it keeps `excluirOrdens`). */
   registros: Registros;
-  /** The reply's text, which holds the snapshot as it came: storing it spares encoding the snapshot again. */
-  text: string;
 }
 
 /**
@@ -24,11 +22,5 @@ export function readSyncReply(text: string): SyncReply | undefined {
   for (const ordem of ordens as Ordem[]) {
     if (!ordem.resolvidos) ordem.resolvidos = [];
   }
-  return { ordens: ordens as Ordem[], excluirOrdens: registros['excluirOrdens'] as unknown[], registros, text };
-}
-
-/** An order the server withdrew: its `id` is in the list with the same JSON type and value. */
-export function isExcluida(ordem: Ordem, excluirOrdens: unknown[]): boolean {
-  const id = ordem.id;
-  return excluirOrdens.some((e) => typeof e === typeof id && e === id && e !== undefined);
+  return { ordens: ordens as Ordem[], excluirOrdens: registros['excluirOrdens'] as unknown[], registros };
 }

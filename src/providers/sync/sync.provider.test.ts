@@ -144,8 +144,8 @@ describe('SyncProvider', () => {
     const env = setUp();
     await seed(env);
     const seen: unknown[] = [];
-    TestBed.inject(EventBus).subscribe(SINCRONIA_RECEBIDA, () => {
-      seen.push(env.sync.sincronizando, env.sync.takeStoredSnapshot(), env.sync.takeStoredSnapshot());
+    TestBed.inject(EventBus).subscribe(SINCRONIA_RECEBIDA, ({ registros }) => {
+      seen.push(env.sync.sincronizando, registros);
       void env.ordens.getAll().then((o) => seen.push(o.map((x) => x._id)));
     });
     env.sync.initSync();
@@ -154,7 +154,6 @@ describe('SyncProvider', () => {
     expect(seen).toEqual([
       true,
       { equipamentos: [{ _id: 'u1', idempresa: 1, fresh: 1 }], quesitos: [], excluirOrdens: [] },
-      undefined,
       ['o1', 'o2', 'o9'],
     ]);
     expect(env.events).toEqual([SINCRONIA_FINALIZADA]);

@@ -1,27 +1,27 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from '../../platform/app-config';
 import { EventBus } from '../../platform/event-bus';
-import { formBody, HttpPoster } from '../../platform/http-client';
+import { HttpFailure, HttpPoster } from '../../platform/http-client';
+import { yieldToScreen } from '../../platform/yield-to-screen';
+import { SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA } from '../app-events';
 import { AuthProvider } from '../auth/auth.provider';
 import { OrdensProvider } from '../ordens/ordens.provider';
 import { PontoProvider } from '../ponto/ponto.provider';
-import type { Equipamento, Ordem, Ponto, Registros } from '../records/records';
+import type { Equipamento, Ordem, Ponto } from '../records/records';
 import { RegistrosProvider } from '../registros/registros.provider';
 import { Clock } from '../utils/clock';
-import { ordersNotChangedSince, pontosNotSent, snapshotKeepingLaterEdits } from './sync-merge';
-import { isExcluida, readSyncReply, type SyncReply } from './sync-reply';
-import { yieldToScreen } from './yield-to-screen';
+import { type RefusalOutcome, SyncAdditions } from './sync-additions';
+import { pontosNotSent } from './sync-merge';
+import { readSyncReply, type SyncReply } from './sync-reply';
 import { twoDigits as two } from '../../platform/two-digits';
 
-export const SINCRONIA_FINALIZADA = 'sincroniaFinalizada';
-/**
- * A cycle stored the orders of its reply and is about to store its snapshot, which
- * `takeStoredSnapshot` gives: the home screen lists them without waiting for that write, which
- * is the longest step. `SINCRONIA_FINALIZADA` still follows.
- */
-export const SINCRONIA_RECEBIDA = 'sincroniaRecebida';
+export { SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA };
 /** How the status of a failed cycle begins. */
 export const FALHA = 'Falha na sincronização em ';
+/** What follows the date of a failed cycle whose request the server refused as too large, without telling its limit. */
+export const GRANDE_DEMAIS = ': envio grande demais para o servidor';
+// Requests one cycle may take when the server takes the pending work in parts.
+const MAX_REQUESTS_PER_CYCLE = 50;
 
 /** What a store read gave: its collection, or nothing when the read failed. */
 type Read<T> = { ok: true; value: T } | { ok: false };
@@ -66,23 +66,16 @@ export class SyncProvider {
   private readonly pontoProvider = inject(PontoProvider);
   private readonly events = inject(EventBus);
   private readonly clock = inject(Clock);
+  private readonly additions = inject(SyncAdditions);
+  private partText = '';
 
   status = 'Não sincronizado!';
   sincronizando = false;
-  /** The snapshot the last cycle stored (or is storing), handed once to the home screen so it need not read it again. */
-  private fresh?: Registros;
 
   /** Starts a cycle when someone is logged in; returns at once. */
   initSync(): void {
     if (!this.auth.getData()) return;
     void this.doGetRegistros();
-  }
-
-  /** The snapshot just stored by a cycle, once; the caller owns it (the store keeps its own text). */
-  takeStoredSnapshot(): Registros | undefined {
-    const fresh = this.fresh;
-    this.fresh = undefined;
-    return fresh;
   }
 
   getStatus(): string {
@@ -99,21 +92,32 @@ export class SyncProvider {
     if (this.sincronizando) return;
     this.sincronizando = true;
     this.status = 'Sincronizando...';
-    this.fresh = undefined;
+    this.partText = '';
+    this.additions.startCycle();
     try {
-      await this.doGetOrdens(await attempt(() => this.registrosProvider.getEdited()));
+      // Pending work larger than one request goes in several, each read from the stores afresh.
+      for (
+        let request = 1;
+        await this.doGetOrdens(await attempt(() => this.registrosProvider.getEdited()));
+        request++
+      ) {
+        if (request >= MAX_REQUESTS_PER_CYCLE) {
+          this.end(FALHA, true);
+          return;
+        }
+      }
     } catch {
       // Whatever went wrong, the flag must come down, or no cycle could ever run again.
       this.end(FALHA, true);
     }
   }
 
-  async doGetOrdens(registros: Read<EditedUnits>): Promise<void> {
-    await this.doGetPontos(registros, await attempt(() => this.ordensProvider.getAllVersioned('nao')));
+  async doGetOrdens(registros: Read<EditedUnits>): Promise<boolean> {
+    return this.doGetPontos(registros, await attempt(() => this.ordensProvider.getAllVersioned('nao')));
   }
 
-  async doGetPontos(registros: Read<EditedUnits>, ordens: Read<Stamped<Ordem[]>>): Promise<void> {
-    await this.doGetImages(registros, ordens, await attempt(() => this.pontoProvider.getAll()));
+  async doGetPontos(registros: Read<EditedUnits>, ordens: Read<Stamped<Ordem[]>>): Promise<boolean> {
+    return this.doGetImages(registros, ordens, await attempt(() => this.pontoProvider.getAll()));
   }
 
   /** Photos travel inside their orders' resolved entries: nothing to send apart. */
@@ -121,99 +125,102 @@ export class SyncProvider {
     registros: Read<EditedUnits>,
     ordens: Read<Stamped<Ordem[]>>,
     pontos: Read<Ponto[]>,
-  ): Promise<void> {
-    await this.doSyncDual(registros, ordens, pontos);
+  ): Promise<boolean> {
+    return this.doSyncDual(registros, ordens, pontos);
   }
 
-  async doSyncDual(registros: Read<EditedUnits>, ordens: Read<Stamped<Ordem[]>>, pontos: Read<Ponto[]>): Promise<void> {
+  /** One request and its reply; true when the cycle goes on with another request. */
+  async doSyncDual(
+    registros: Read<EditedUnits>,
+    ordens: Read<Stamped<Ordem[]>>,
+    pontos: Read<Ponto[]>,
+  ): Promise<boolean> {
     const equipamentos = registros.ok ? registros.value.equipamentos : [];
 
     const usuario = this.auth.getData();
     if (!usuario) {
       this.end('Deslogado ', false);
-      return;
+      return false;
     }
 
+    const credentials = { email: String(usuario.email ?? ''), senha: String(usuario.senha ?? '') };
+    const plan = await this.additions.plan({
+      equipamentos,
+      ordens: ordens.ok ? ordens.value.data : null,
+      pontos: pontos.ok ? pontos.value : null,
+      credentials,
+      heldVersion: registros.ok ? await this.registrosProvider.getHeldVersion().catch(() => undefined) : undefined,
+    });
     const sent: Sent = {
       registrosStamp: registros.ok ? registros.value.stamp : 0,
       ordensStamp: ordens.ok ? ordens.value.stamp : 0,
-      pontos: (pontos.ok ? pontos.value : []).map((p) => JSON.stringify(p)),
+      pontos: (plan.pontos ?? []).map((p) => JSON.stringify(p)),
     };
-    const credentials = { email: String(usuario.email ?? ''), senha: String(usuario.senha ?? '') };
-    const body = formBody([
-      ['equipamentos', JSON.stringify(equipamentos)],
-      ['ordens', ordens.ok ? JSON.stringify(ordens.value.data) : 'null'],
-      ['pontos', pontos.ok ? JSON.stringify(pontos.value) : 'null'],
-      ['email', credentials.email],
-      ['senha', credentials.senha],
-    ]);
+    if (plan.stuck) {
+      this.end(FALHA, true, GRANDE_DEMAIS);
+      return false;
+    }
+    this.partText = plan.part ? ` parte ${plan.part.index} de ${plan.part.of}` : '';
+    this.status = 'Sincronizando...' + this.partText;
 
     let reply: SyncReply | undefined;
+    let refusal: RefusalOutcome = 'failed';
     try {
-      const answer = await this.http.postFormWatched(this.apiEndpoint + '/registros/post', body, {
+      const answer = await this.http.postFormWatched(this.apiEndpoint + '/registros/post', plan.body, {
         silenceMs: this.config.syncSilenceMs,
-        headers: this.auth.credentialHeaders(credentials),
+        headers: { ...this.auth.credentialHeaders(credentials), ...plan.headers },
         onUpload: (share) => this.showUpload(share),
       });
-      this.status = 'Sincronizando...';
+      this.status = 'Sincronizando...' + this.partText;
       // Parsed in a task of its own: the one that received tens of megabytes is long enough already.
       await yieldToScreen();
       reply = readSyncReply(answer.text);
-    } catch {
+    } catch (e) {
       reply = undefined;
+      if (e instanceof HttpFailure) refusal = await this.additions.refused(e, plan);
     }
     if (!reply) {
-      this.end(FALHA, true);
-      return;
+      if (refusal === 'again') return true;
+      this.end(FALHA, true, refusal === 'too-large' ? GRANDE_DEMAIS : '');
+      return false;
     }
 
-    const stored = await this.storeReply(reply, sent, {
-      registros: registros.ok,
-      ordens: ordens.ok,
-      pontos: pontos.ok,
-    });
+    const outcome = await this.additions.received(reply, plan);
+    const stored = await this.storeReply(
+      reply,
+      sent,
+      { registros: registros.ok, ordens: ordens.ok, pontos: pontos.ok },
+      !outcome.partial && !outcome.registryCurrent,
+    );
+    if (stored && outcome.more) return true;
     this.end(stored ? 'Sincronizado com sucesso em ' : FALHA, true);
+    return false;
   }
 
   /**
-   * Stores the reply: orders merged, the snapshot replaced, the sent entries cleared. Each step
-   * is a read-modify-write under its store's queue, so a screen saving at the same moment loses
-   * nothing; a store that could not be read before the request is not replaced, since what it
-   * held was not sent. False when a step failed; what it did not store is sent again next time.
+   * Stores the reply, each store merging inside its own queue what the technician stored while
+   * the request was under way: orders merged, the snapshot replaced, the sent entries cleared. A
+   * store that could not be read before the request is not replaced, since what it held was not
+   * sent. False when a step failed; what it did not store is sent again next time.
    */
   private async storeReply(
     reply: SyncReply,
     sent: Sent,
     readable: { registros: boolean; ordens: boolean; pontos: boolean },
+    replaceSnapshot = true,
   ): Promise<boolean> {
     try {
-      if (readable.ordens) {
-        await this.ordensProvider.updateOrdens((local, _version, marks) => {
-          const incoming = ordersNotChangedSince(reply.ordens, marks.markedAfter(sent.ordensStamp));
-          marks.forgetUpTo(sent.ordensStamp);
-          const merged = this.ordensProvider.conciliaOrdens(incoming, local);
-          return merged.filter((o) => !isExcluida(o, reply.excluirOrdens));
-        }, 'nao');
-      }
-      if (readable.registros) {
-        await this.registrosProvider.replaceRegistros(async (marks, stored) => {
-          const later = marks.markedAfter(sent.registrosStamp);
-          marks.forgetUpTo(sent.registrosStamp);
-          // The stored snapshot is read only when a unit was saved while the request was under way;
-          // otherwise the snapshot is the reply's, and the reply's own text is what gets stored.
-          let snapshot = reply.registros;
-          if (later.size) snapshot = snapshotKeepingLaterEdits(reply.registros, await stored(), later);
-          if (snapshot === reply.registros) this.registrosProvider.storeAsParsed(snapshot, reply.text);
-          // Handed over before the write: the screen prepares in memory what the store is writing.
-          this.fresh = snapshot;
-          this.events.publish(SINCRONIA_RECEBIDA);
-          return snapshot;
-        });
+      if (readable.ordens) await this.ordensProvider.mergeReply(reply, sent.ordensStamp);
+      // A part's reply, or one that says the phone's registry is current, carries no snapshot.
+      if (readable.registros && replaceSnapshot) {
+        const { stored } = await this.registrosProvider.storeReply(reply.registros, sent.registrosStamp);
+        // The home screen prepares its list from memory while the snapshot goes to disk.
+        this.events.publish(SINCRONIA_RECEBIDA, { registros: await this.registrosProvider.getAll() });
+        await stored;
       }
       if (readable.pontos) await this.pontoProvider.updatePontos((local) => pontosNotSent(local, sent.pontos));
       return readable.registros && readable.ordens && readable.pontos;
     } catch {
-      this.fresh = undefined;
       return false;
     }
   }
@@ -221,11 +228,11 @@ export class SyncProvider {
   /** "Sincronizando... 45%" while the body goes up, so a slow link is seen to move. */
   private showUpload(share: number): void {
     if (!this.sincronizando) return;
-    this.status = `Sincronizando... ${Math.min(100, Math.floor(share * 100))}%`;
+    this.status = `Sincronizando...${this.partText}${this.partText ? ',' : ''} ${Math.min(100, Math.floor(share * 100))}%`;
   }
 
-  private end(status: string, publish: boolean): void {
-    this.status = status + this.getDate();
+  private end(status: string, publish: boolean, after = ''): void {
+    this.status = status + this.getDate() + after;
     this.sincronizando = false;
     if (publish) this.events.publish(SINCRONIA_FINALIZADA);
   }

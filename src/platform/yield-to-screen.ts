@@ -13,3 +13,19 @@ export function yieldToScreen(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/**
+ * Long work cut into tasks of about `budgetMs`: `pause()` gives the screen its turn once the
+ * current task has run that long, and returns at once otherwise.
+ */
+export class Slices {
+  private started = performance.now();
+
+  constructor(private readonly budgetMs = 8) {}
+
+  async pause(): Promise<void> {
+    if (performance.now() - this.started < this.budgetMs) return;
+    await yieldToScreen();
+    this.started = performance.now();
+  }
+}

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { SyncStep } from '../sync/context.js';
+import type { SyncStep } from './context.js';
 
 /**
  * Keeps, per order and unit, the unit as it stood before the order first

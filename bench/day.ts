@@ -1,0 +1,333 @@
+// A technician's working day on a big site, measured where it happens: the built app in Debian's
+// chromium (IndexedDB, CPU throttled 4× as a mid-range phone) against the reference server on
+// loopback, the phone holding 5,000 and then 50,000 units (20 companies, one live order each, so
+// the server sends every unit; the benchmark checks the count stored). Each step is printed beside
+// F, JSON.parse + JSON.stringify of the stored snapshot measured in the same page and run, with its
+// longest task and, for saves, the characters written to IndexedDB. Prints figures only.
+//
+// ZORVA_BENCH_UNITS=5000 shortens it; ZORVA_BENCH_SAVES sets the saves in a row (10).
+import { chromium, type Page } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openStore } from '../server/src/db/database';
+import { seedIfEmpty } from '../server/src/seed/load';
+import { generateSynthetic } from '../server/src/seed/synthetic';
+import { startTestServer } from '../server/test/helpers/live-server';
+import { STORED_UNITS } from './stored-units';
+
+const SIZES = (process.env['ZORVA_BENCH_UNITS'] ?? '5000,50000').split(',').map(Number);
+const SAVES = Number(process.env['ZORVA_BENCH_SAVES'] ?? 10);
+const THROTTLE = 4;
+const COMPANIES = 20;
+const APP_DIR = join(__dirname, '..', 'www', 'browser');
+
+/**
+ * The page's side: long tasks, what goes into IndexedDB while counting, and a wait that ends at the
+ * first frame where a condition holds. A text: the TypeScript runner would add helpers the page lacks.
+ */
+const IN_PAGE = `
+const zd = (window.zorvaDay = { tasks: [], chars: 0, counting: false });
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) zd.tasks.push([e.startTime, e.duration]);
+}).observe({ type: 'longtask', buffered: true });
+for (const method of ['put', 'add']) {
+  const original = IDBObjectStore.prototype[method];
+  IDBObjectStore.prototype[method] = function (value, ...rest) {
+    if (zd.counting) zd.chars += typeof value === 'string' ? value.length : JSON.stringify(value).length;
+    return original.call(this, value, ...rest);
+  };
+}
+zd.top = () => {
+  const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1];
+};
+zd.button = (label) =>
+  Array.from(zd.top().querySelectorAll('ion-button')).find((b) => b.textContent.trim().startsWith(label));
+zd.alert = () => document.querySelector('ion-alert:not(.overlay-hidden)');
+zd.when = (test) =>
+  new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const look = () => {
+      if (test()) return resolve(performance.now());
+      if (performance.now() - t0 > 300000) return reject(new Error('waited too long'));
+      requestAnimationFrame(look);
+    };
+    look();
+  });
+zd.longest = (from, to) => Math.max(0, ...zd.tasks.filter(([s, d]) => s + d > from && s < to).map(([, d]) => d));
+zd.resolvidos = () => {
+  const b = zd.button('Resolvidos (');
+  const m = b && b.textContent.match(/\\((\\d+)\\)/);
+  return m ? Number(m[1]) : -1;
+};
+/** A tap on the button to the counts showing one more resolved unit, less the reminder's wait. */
+zd.save = async (label) => {
+  const before = zd.resolvidos();
+  zd.chars = 0;
+  zd.counting = true;
+  const t0 = performance.now();
+  zd.button(label).click();
+  const t1 = await zd.when(() => zd.alert()?.querySelector('.alert-message')?.textContent.includes('etiqueta'));
+  const chars = zd.chars;
+  zd.counting = false;
+  const t2 = performance.now();
+  zd.alert().querySelector('.alert-button').click();
+  const t3 = await zd.when(() => zd.top()?.tagName === 'PAGE-ORDEM-ABERTA' && zd.resolvidos() === before + 1);
+  return { ms: t1 - t0 + (t3 - t2), longest: zd.longest(t0, t3), chars };
+};
+`;
+
+interface Step {
+  ms: number;
+  longest: number;
+  chars?: number;
+}
+
+interface Day {
+  units: number;
+  stored: number;
+  replyChars: number;
+  f: number;
+  parse: number;
+  sync: Step;
+  open: Step;
+  save: Step;
+  saves: Step;
+  inspection?: Step;
+  home: Step;
+}
+
+type Rec = Record<string, unknown>;
+
+const zd = <T>(page: Page, expression: string) => page.evaluate(`window.zorvaDay.${expression}`) as Promise<T>;
+
+/** Units of the order's company that every check lets through, each found by its own number. */
+function savable(registry: { equipamentos: Rec[]; extintorestipos: Rec[] }, ordem: Rec): Rec[] {
+  const today = new Date().toISOString().slice(0, 10);
+  const co2 = new Set(registry.extintorestipos.filter((t) => String(t['tipo']).includes('CO2')).map((t) => t['_id']));
+  const resolved = new Set((ordem['resolvidos'] as Rec[]).map((r) => r['_idequipamento']));
+  const company = registry.equipamentos.filter((u) => u['idempresa'] === ordem['idempresa']);
+  const count = new Map<unknown, number>();
+  for (const u of company) count.set(u['identificador'], (count.get(u['identificador']) ?? 0) + 1);
+  return company.filter(
+    (u) =>
+      u['excluido'] === 'nao' &&
+      u['idtipo'] === '1' &&
+      u['ex_co2pc'] === undefined &&
+      !co2.has(u['_idextintortipo']) &&
+      String(u['ex_proximarecarga']) > today &&
+      Number(u['ex_proximoth']) > new Date().getFullYear() &&
+      !resolved.has(u['_id']) &&
+      count.get(u['identificador']) === 1,
+  );
+}
+
+async function openUnit(page: Page, unit: Rec): Promise<void> {
+  const top = page.locator('page-ordem-aberta:not(.ion-page-hidden)');
+  await top.locator('ion-input.search input').fill(String(unit['identificador']));
+  await top.locator('ion-input.search input').press('Enter');
+  await page.locator('page-equipamento-form:not(.ion-page-hidden)').waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => document.querySelector('ion-loading') === null);
+}
+
+async function oneDay(units: number): Promise<Day> {
+  const data = generateSynthetic({
+    seed: 18,
+    units,
+    companies: COMPANIES,
+    orders: COMPANIES,
+    technicians: 1,
+    resolvedShare: 0.1,
+    inspectedShare: 0,
+  });
+  const user = data.usuarios[0]!;
+  user.s_ponto = '1';
+  const ordem = data.ordens[0]!;
+  const empresa = String(ordem['razaosocial']);
+  const chosen = savable(data.registry as unknown as { equipamentos: Rec[]; extintorestipos: Rec[] }, ordem);
+  if (chosen.length < SAVES + 1) throw new Error(`only ${chosen.length} units can be saved`);
+
+  const dir = mkdtempSync(join(tmpdir(), 'zorva-bench-day-'));
+  const databaseUrl = `sqlite:${join(dir, 'bench.sqlite')}`;
+  const server = await startTestServer({ port: 0, databaseUrl, seed: false, appDir: APP_DIR });
+  const store = await openStore(databaseUrl);
+  await seedIfEmpty(store, () => data);
+  await store.close();
+  const profile = join(dir, 'profile');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env['CHROMIUM_PATH'] || execSync('command -v chromium').toString().trim(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    locale: 'pt-BR',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(IN_PAGE);
+    const cdp = await context.newCDPSession(page);
+    const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(server.url + '/');
+    await page.locator('ion-input[name="email"] input').fill(user.email);
+    await page.locator('ion-input[name="senha"] input').fill(user.password);
+    await throttle(THROTTLE);
+
+    // "Acessar" to "Sincronizado".
+    const sync = await page.evaluate(async () => {
+      const d = (window as unknown as { zorvaDay: Record<string, (...a: unknown[]) => unknown> }).zorvaDay;
+      const t0 = performance.now();
+      (d['button'] as (l: string) => HTMLElement)('Acessar').click();
+      const t1 = (await d['when'](() =>
+        (document.querySelector('page-home .status')?.textContent ?? '').includes('Sincronizado com sucesso'),
+      )) as number;
+      return { ms: t1 - t0, longest: d['longest'](t0, t1) as number };
+    });
+
+    // F, and the count stored, in the same page.
+    const floor = await page.evaluate(
+      async ([endpoint, email, senha]) => {
+        const body = new URLSearchParams({ equipamentos: '[]', ordens: 'null', pontos: 'null', email, senha });
+        const res = await fetch(endpoint, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: body.toString(),
+        });
+        const text = await res.text();
+        const t0 = performance.now();
+        const reply = JSON.parse(text) as Record<string, unknown>;
+        const t1 = performance.now();
+        delete reply['ordens'];
+        const t2 = performance.now();
+        JSON.stringify(reply);
+        const t3 = performance.now();
+        return { f: t1 - t0 + (t3 - t2), parse: t1 - t0, chars: text.length };
+      },
+      [server.url + '/zorva/api/registros/post', user.email, user.password],
+    );
+    await throttle(1);
+    const stored = (await page.evaluate(STORED_UNITS)) as number;
+    await throttle(THROTTLE);
+
+    // Opening the order to its counts.
+    const open = await page.evaluate(async (name) => {
+      const d = (window as unknown as { zorvaDay: Record<string, (...a: unknown[]) => unknown> }).zorvaDay;
+      const row = Array.from(document.querySelectorAll('page-home .ordem')).find((o) => o.textContent!.includes(name));
+      const t0 = performance.now();
+      (row as HTMLElement).click();
+      const t1 = (await d['when'](() =>
+        /Não Resolvidos \(\d+\)/.test(String((d['top'] as () => Element)()?.textContent)),
+      )) as number;
+      return { ms: t1 - t0, longest: d['longest'](t0, t1) as number };
+    }, empresa);
+
+    // Saves in a row, each from a tap on "Gravar e Marcar como Resolvido" to the counts updated.
+    const saves: Step[] = [];
+    for (const unit of chosen.slice(0, SAVES)) {
+      await openUnit(page, unit);
+      saves.push(await zd<Step>(page, `save('Gravar e Marcar como Resolvido')`));
+    }
+
+    // An inspection's "Gravar" to the counts.
+
+    await openUnit(page, chosen[SAVES]!);
+    await page
+      .locator('page-equipamento-form:not(.ion-page-hidden) ion-button', { hasText: 'Gravar e Fazer a Inspeção' })
+      .click();
+    await page.locator('page-inspecao:not(.ion-page-hidden)').waitFor({ timeout: 60_000 });
+    const inspection = await zd<Step>(page, `save('Gravar')`).catch(() => undefined);
+
+    // Back to the home screen, to its list drawn.
+    const home = await page.evaluate(async () => {
+      const d = (window as unknown as { zorvaDay: Record<string, (...a: unknown[]) => unknown> }).zorvaDay;
+      const t0 = performance.now();
+      ((d['top'] as () => Element)().querySelector('ion-back-button') as HTMLElement).click();
+      const t1 = (await d['when'](() => {
+        const h = document.querySelector('page-home:not(.ion-page-hidden)');
+        return (
+          !!h &&
+          h.querySelector('.lista')?.getAttribute('aria-busy') !== 'true' &&
+          h.querySelectorAll('.ordem').length > 0
+        );
+      })) as number;
+      return { ms: t1 - t0, longest: d['longest'](t0, t1) as number };
+    });
+
+    const sum = (k: 'ms' | 'chars') => saves.reduce((a, s) => a + (s[k] ?? 0), 0);
+    return {
+      units,
+      stored,
+      replyChars: floor.chars,
+      f: floor.f,
+      parse: floor.parse,
+      sync,
+      open,
+      save: saves[0]!,
+      saves: { ms: sum('ms'), longest: Math.max(...saves.map((s) => s.longest)), chars: sum('chars') / saves.length },
+      inspection,
+      home,
+    };
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(APP_DIR, 'index.html'))) execSync('npm run build', { stdio: 'inherit' });
+  const days: Day[] = [];
+  for (const units of SIZES) days.push(await oneDay(units));
+
+  const s = (x: number) => (x >= 1000 ? `${(x / 1000).toFixed(2)} s` : `${Math.round(x)} ms`);
+  const cell = (step: Step | undefined, day: Day) =>
+    step ? `${s(step.ms)} (${(step.ms / day.f).toFixed(2)} F)`.padEnd(20) : 'not measured'.padEnd(20);
+  console.log(
+    `A working day in Chromium at ${THROTTLE}× CPU: ${COMPANIES} companies with one live order each; ` +
+      `F = JSON.parse + JSON.stringify of the stored snapshot in the same page`,
+  );
+  for (const d of days) {
+    const ok = d.stored === d.units ? 'as generated' : `NOT the ${d.units} generated`;
+    console.log(
+      `  ${d.units} units: stored ${d.stored} (${ok}); reply ${(d.replyChars / 2 ** 20).toFixed(1)} M chars; ` +
+        `F ${s(d.f)} (JSON.parse of the reply ${s(d.parse)})`,
+    );
+  }
+  const head = [
+    'step'.padEnd(44),
+    ...days.map((d) => `${d.units} units`.padEnd(20)),
+    'longest task',
+    'written per save',
+  ];
+  console.log(head.join(' | '));
+  const last = days[days.length - 1]!;
+  const rows: Array<[string, (d: Day) => Step | undefined]> = [
+    ['tap "Acessar" → "Sincronizado"', (d) => d.sync],
+    ['open an order → counts', (d) => d.open],
+    ['"Gravar e Marcar como Resolvido" → counts', (d) => d.save],
+    [`${SAVES} saves in a row`, (d) => d.saves],
+    ['inspection "Gravar" → counts', (d) => d.inspection],
+    ['back → home list drawn', (d) => d.home],
+  ];
+  for (const [name, pick] of rows) {
+    const step = pick(last);
+    const chars = step?.chars === undefined ? '' : `${(step.chars / 1024).toFixed(1)} K chars`;
+    console.log(
+      [name.padEnd(44), ...days.map((d) => cell(pick(d), d)), step ? s(step.longest).padEnd(12) : '', chars].join(
+        ' | ',
+      ),
+    );
+  }
+  console.log(
+    `  "Sync" is given beside JSON.parse of the reply: ${days.map((d) => `${(d.sync.ms / d.parse).toFixed(1)}× at ${d.units}`).join(', ')}`,
+  );
+  if (days.length > 1) {
+    const [a, b] = [days[0]!, last];
+    console.log(`  a save at ${b.units} units is ${(b.save.ms / a.save.ms).toFixed(2)}× the same save at ${a.units}`);
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

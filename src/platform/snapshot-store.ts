@@ -1,0 +1,553 @@
+import { EditMarks, type MarkState } from './edit-marks';
+import type { PouchFactory } from './pouch';
+import { SerialQueue } from './serial-queue';
+import { SpareCopy } from './spare-copy';
+import { writeAll, WriteWatch, type Written } from './write-watch';
+import { Slices } from './yield-to-screen';
+
+const HEAD = 'head';
+/** Where the whole snapshot was kept before it was split: still read, moved over on the first write. */
+const LEGACY = '1';
+const OVERLAY = 'u:';
+/** A piece of about this many characters costs a few milliseconds to encode, write or parse. */
+const PIECE_CHARS = 96 * 1024;
+/** Pieces written in one bulk: a few hundred kilobytes, so no single put blocks the screen long. */
+const PIECES_PER_WRITE = 4;
+
+/** Each member of the snapshot in order, with its number of pieces; -1 for a member that is not a list. */
+type Layout = Array<[member: string, pieces: number]>;
+
+interface Head {
+  _id: string;
+  _rev?: string;
+  gen: number;
+  /** Absent while no snapshot was written (only single records were saved). */
+  layout?: Layout;
+  /** The snapshot was not an object (an empty list before the first synchronisation). */
+  whole?: boolean;
+  marks?: MarkState;
+  /** A generation a replacement started and had not finished: its pieces are not part of anything. */
+  writing?: number;
+}
+
+/** A record the technician saved, kept beside the snapshot and folded into it when read. */
+interface OverlayDoc {
+  _id: string;
+  _rev?: string;
+  /** Order of the first save: records the snapshot lacks are appended in this order. */
+  at: number;
+  text: string;
+}
+
+interface PieceDoc {
+  _id: string;
+  text: string;
+}
+
+type Rec = Record<string, unknown>;
+
+export interface SnapshotStoreOptions<S> {
+  name: string;
+  adapter: string;
+  /** The list of records saved one by one, and the member that names them. */
+  list: string;
+  key: string;
+  /** An independent copy of a JSON value. */
+  copy: <T>(value: T) => T;
+  /** The snapshot a document of today's single-document layout holds. */
+  legacy: (data: unknown) => S;
+}
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const pieceId = (gen: number, member: number, n: number) => `p${gen}.${member}.${n}`;
+const overlayId = (key: string) => OVERLAY + key;
+
+/** Where the replacement of a snapshot stands between its memory flip and its head flip. */
+interface Pending {
+  gen: number;
+  /** Overlays present when the replacement began: gone at its end unless carried or saved again. */
+  before: Set<string>;
+  carried: Set<string>;
+  savedSince: Set<string>;
+}
+
+/**
+ * A snapshot of collections (the registry) stored in pieces of bounded size, one generation at a
+ * time, with the records the technician saved kept beside it as small documents and folded in
+ * when read; a small head names the generation and holds the edit marks.
+ *
+ * - A record's save writes that record and the head: a few kilobytes, whatever the snapshot's size.
+ * - A replacement writes the new generation's pieces a few at a time, the screen free in between,
+ *   then flips the head: cut anywhere, the stored snapshot is the old one or the new one, whole.
+ *   Saves go on meanwhile and survive it: they are marked after the replacement's stamp.
+ * - Reads are served from a copy kept in memory, private to the store: callers get copies of it,
+ *   made ahead of time, so no read parses the snapshot while nobody wrote it. Another window's
+ *   writes are seen through the change feed, and only then is anything read again.
+ * - Operations are serialised: a save, or a read, waits for the operations queued before it.
+ */
+export class SnapshotStore<S> {
+  private db?: Promise<PouchDB.Database>;
+  private readonly queue = new SerialQueue();
+  private readonly watch = new WriteWatch();
+  private loaded = false;
+  /** The folded snapshot; undefined when nothing was ever stored. */
+  private value: S | undefined;
+  private head?: Head;
+  /** The revision of the document of today's layout, while it holds what this store reads. */
+  private legacyRev?: string;
+  private readonly overlays = new Map<string, { rev?: string; at: number }>();
+  private pending?: Pending;
+  private readonly spare: SpareCopy;
+  /** Writes made through this store, so a caller can tell whether any came after its read. */
+  private writes = 0;
+
+  constructor(
+    private readonly options: SnapshotStoreOptions<S>,
+    private readonly openDatabase: PouchFactory,
+  ) {
+    this.spare = new SpareCopy(options.copy, options.list);
+  }
+
+  get name(): string {
+    return this.options.name;
+  }
+
+  /** A copy of the snapshot, or undefined when nothing was ever stored. */
+  read(): Promise<S | undefined> {
+    return this.queue.run(async () => {
+      await this.refresh();
+      if (this.value === undefined) return undefined;
+      return (await this.spare.take(this.value)) as S;
+    });
+  }
+
+  /** A copy of one member of the snapshot other than its list (a small one), from memory. */
+  readMember(member: string): Promise<unknown> {
+    return this.queue.run(async () => {
+      await this.refresh();
+      return isRec(this.value) ? this.options.copy(this.value[member]) : undefined;
+    });
+  }
+
+  /** Copies of the records of the list chosen by `pick`, and the stamp of the marks, from memory. */
+  readRecords(pick: (record: Rec) => boolean): Promise<{ records: Rec[]; stamp: number }> {
+    return this.queue.run(async () => {
+      await this.refresh();
+      const list = isRec(this.value) ? this.value[this.options.list] : undefined;
+      const records = Array.isArray(list) ? list.filter((r): r is Rec => isRec(r) && pick(r)) : [];
+      return { records: records.map((r) => this.options.copy(r)), stamp: this.marks().stamp };
+    });
+  }
+
+  /**
+   * Changes records of the list in the stored snapshot as it is now: `change` works in place on
+   * the store's own snapshot (never handing out its objects) and gives the keys of the records it
+   * changed, which are all that is written, with the marks.
+   */
+  changeRecords(change: (snapshot: Rec, marks: EditMarks) => string[]): Promise<void> {
+    return this.queue.run(async () => {
+      await this.refresh();
+      if (this.legacyRev !== undefined) await this.moveOver();
+      const snapshot: Rec = isRec(this.value) ? this.value : {};
+      const marks = this.marks();
+      let keys: string[];
+      try {
+        keys = change(snapshot, marks);
+      } catch (e) {
+        this.forget();
+        throw e;
+      }
+      this.value = snapshot as S;
+      const list = snapshot[this.options.list] as unknown[];
+      const docs: PouchDB.Core.PutDocument<object>[] = [];
+      for (const key of new Set(keys)) {
+        const at = list.findIndex((r) => isRec(r) && r[this.options.key] === key);
+        if (at < 0) continue;
+        this.spare.changed(at);
+        const known = this.overlays.get(overlayId(key));
+        const doc: OverlayDoc = { _id: overlayId(key), at: known?.at ?? marks.stamp, text: JSON.stringify(list[at]) };
+        if (known?.rev) doc._rev = known.rev;
+        docs.push(doc);
+        this.pending?.savedSince.add(doc._id);
+      }
+      docs.push(this.headDoc({ marks: marks.toJSON() }));
+      await this.write(docs);
+    });
+  }
+
+  /**
+   * Replaces the snapshot by `next`, which the store takes as its own. `carry` may change the
+   * marks and names the records of the stored snapshot that take their twin's place in `next`
+   * (or are appended): the technician's saves the new snapshot does not hold. Reads give the
+   * new snapshot at once; the returned promise settles when it is stored whole.
+   */
+  async replace(
+    next: S | ((current: S | undefined) => S),
+    carry: (marks: EditMarks) => Set<string>,
+  ): Promise<{ stored: Promise<void> }> {
+    const { gen, value } = await this.queue.run(async () => {
+      await this.refresh();
+      const given =
+        typeof next === 'function'
+          ? (next as (current: S | undefined) => S)(
+              this.value === undefined ? undefined : this.options.copy(this.value),
+            )
+          : next;
+      const flipped = await this.flipInMemory(given, carry);
+      return { gen: flipped, value: this.value as S };
+    });
+    const stored = this.writePieces(gen, value).then(
+      () => this.queue.run(() => this.flipOnDisk(gen, carry)),
+      (e: unknown) =>
+        this.queue.run(async () => {
+          // The head still names the snapshot before: memory goes back to what is stored.
+          this.pending = undefined;
+          this.forget();
+          throw e;
+        }),
+    );
+    return { stored };
+  }
+
+  /** The number of writes so far and the marks' stamp. */
+  version(): Promise<{ version: number; stamp: number }> {
+    return this.queue.run(async () => {
+      await this.refresh();
+      return { version: this.writes, stamp: this.marks().stamp };
+    });
+  }
+
+  private async flipInMemory(next: S, carry: (marks: EditMarks) => Set<string>): Promise<number> {
+    if (this.pending) throw new Error(`A replacement of ${this.name} is already under way`);
+    await this.dropOrphans();
+    // Only to know what to carry: the stored marks are forgotten at the flip, with the new snapshot.
+    const carried = carry(this.marks());
+    const old = isRec(this.value) ? this.value[this.options.list] : undefined;
+    if (carried.size && Array.isArray(old)) {
+      const target: Rec = isRec(next) ? next : {};
+      for (const record of old) {
+        if (isRec(record) && carried.has(record[this.options.key] as string)) this.place(target, record);
+      }
+      next = target as S;
+    }
+    const gen = Math.max(this.head?.gen ?? 0, this.head?.writing ?? 0) + 1;
+    await this.write([this.headDoc({ writing: gen })]);
+    this.pending = {
+      gen,
+      before: new Set(this.overlays.keys()),
+      carried: new Set([...carried].map(overlayId)),
+      savedSince: new Set(),
+    };
+    this.value = next;
+    this.spare.reset();
+    return gen;
+  }
+
+  private async flipOnDisk(gen: number, carry: (marks: EditMarks) => Set<string>): Promise<void> {
+    const pending = this.pending;
+    if (!pending || pending.gen !== gen) throw new Error(`The replacement of ${this.name} was overtaken`);
+    try {
+      // Saves made meanwhile are marked after the replacement's stamp: carried, with their marks.
+      const marks = this.marks();
+      for (const key of carry(marks)) pending.carried.add(overlayId(key));
+      const value = this.value;
+      const list = isRec(value) ? value[this.options.list] : undefined;
+      const byKey = new Map<unknown, unknown>();
+      if (Array.isArray(list)) for (const r of list) if (isRec(r)) byKey.set(r[this.options.key], r);
+      const docs: PouchDB.Core.PutDocument<object>[] = [];
+      for (const id of pending.carried) {
+        if (pending.savedSince.has(id)) continue;
+        const record = byKey.get(id.slice(OVERLAY.length));
+        if (record === undefined) continue;
+        const known = this.overlays.get(id);
+        const doc: OverlayDoc = { _id: id, at: known?.at ?? 0, text: JSON.stringify(record) };
+        if (known?.rev) doc._rev = known.rev;
+        docs.push(doc);
+      }
+      const dropped: string[] = [];
+      for (const id of pending.before) {
+        if (pending.carried.has(id) || pending.savedSince.has(id)) continue;
+        const rev = this.overlays.get(id)?.rev;
+        if (rev) docs.push({ _id: id, _rev: rev, _deleted: true } as PouchDB.Core.PutDocument<object>);
+        dropped.push(id);
+      }
+      if (this.legacyRev !== undefined) {
+        docs.push({ _id: LEGACY, _rev: this.legacyRev, _deleted: true } as PouchDB.Core.PutDocument<object>);
+      }
+      const oldGen = this.head?.gen;
+      docs.push(
+        this.headDoc({
+          gen,
+          layout: this.layoutOf(gen),
+          whole: !isRec(value),
+          marks: marks.toJSON(),
+          writing: undefined,
+        }),
+      );
+      await this.write(docs);
+      this.legacyRev = undefined;
+      for (const id of dropped) this.overlays.delete(id);
+      if (oldGen !== undefined && oldGen !== gen) void this.queue.run(() => this.dropOrphans()).catch(() => undefined);
+    } finally {
+      this.pending = undefined;
+    }
+  }
+
+  /** The layout of the snapshot in memory, as `writePieces` wrote it. */
+  private writtenLayout?: { gen: number; layout: Layout };
+
+  private layoutOf(gen: number): Layout {
+    if (this.writtenLayout?.gen !== gen) throw new Error(`No pieces of generation ${gen} in ${this.name}`);
+    return this.writtenLayout.layout;
+  }
+
+  /** The pieces of `value`, a few at a time, outside the queue: saves go on in between. */
+  private async writePieces(gen: number, value: S): Promise<void> {
+    const db = await this.open();
+    const slices = new Slices();
+    const layout: Layout = [];
+    let batch: PieceDoc[] = [];
+    const flush = async () => {
+      if (!batch.length) return;
+      const docs = batch;
+      batch = [];
+      this.watch.noteOurs(await writeAll(db, this.name, docs));
+      await slices.pause();
+    };
+    const members: Array<[string, unknown]> = isRec(value) ? Object.entries(value) : [['', value]];
+    for (const [m, [member, content]] of members.entries()) {
+      if (!Array.isArray(content)) {
+        batch.push({ _id: pieceId(gen, m, 0), text: JSON.stringify(content) ?? 'null' });
+        layout.push([member, -1]);
+        continue;
+      }
+      let n = 0;
+      let parts: string[] = [];
+      let chars = 0;
+      const cut = async () => {
+        batch.push({ _id: pieceId(gen, m, n++), text: '[' + parts.join(',') + ']' });
+        parts = [];
+        chars = 0;
+        if (batch.length >= PIECES_PER_WRITE) await flush();
+        else await slices.pause();
+      };
+      // The list as it is now: a save that appends meanwhile is in memory and beside the snapshot.
+      for (let i = 0; i < content.length; i++) {
+        const text = JSON.stringify(content[i]) ?? 'null';
+        parts.push(text);
+        chars += text.length;
+        if (chars >= PIECE_CHARS) await cut();
+      }
+      if (parts.length || n === 0) await cut();
+      layout.push([member, n]);
+    }
+    await flush();
+    this.writtenLayout = { gen, layout };
+  }
+
+  /** Today's single document, read as the snapshot, is written in the new layout before a save. */
+  private async moveOver(): Promise<void> {
+    const value = this.value as S;
+    const gen = await this.flipInMemory(value, () => new Set());
+    try {
+      await this.writePieces(gen, value);
+      await this.flipOnDisk(gen, () => new Set());
+    } catch (e) {
+      this.pending = undefined;
+      this.forget();
+      throw e;
+    }
+  }
+
+  private marks(): EditMarks {
+    return new EditMarks(this.head?.marks);
+  }
+
+  private headDoc(change: Partial<Head>): PouchDB.Core.PutDocument<object> {
+    const base: Head = this.head ? { ...this.head } : { _id: HEAD, gen: 0 };
+    const doc: Head = { ...base, ...change, _id: HEAD };
+    if (doc.writing === undefined) delete doc.writing;
+    if (doc.layout === undefined) delete doc.layout;
+    if (this.head?._rev) doc._rev = this.head._rev;
+    else delete doc._rev;
+    return doc as PouchDB.Core.PutDocument<object>;
+  }
+
+  private async write(docs: PouchDB.Core.PutDocument<object>[]): Promise<void> {
+    const db = await this.open();
+    let written: Written[];
+    try {
+      written = await writeAll(db, this.name, docs);
+    } catch (e) {
+      // What is in memory may now differ from what is stored: read it again next time.
+      this.forget();
+      throw e;
+    }
+    this.watch.noteOurs(written);
+    this.writes += 1;
+    const revs = new Map(written.map((w) => [w.id, w.rev]));
+    for (const doc of docs) {
+      const id = doc._id as string;
+      const rev = revs.get(id);
+      const deleted = (doc as { _deleted?: boolean })._deleted;
+      if (id === HEAD) this.head = { ...(doc as unknown as Head), _rev: rev };
+      else if (id.startsWith(OVERLAY)) {
+        if (deleted) this.overlays.delete(id);
+        else this.overlays.set(id, { rev, at: (doc as unknown as OverlayDoc).at });
+      }
+    }
+  }
+
+  private forget(): void {
+    this.loaded = false;
+    this.spare.reset();
+  }
+
+  private open(): Promise<PouchDB.Database> {
+    this.db ??= Promise.resolve(this.openDatabase(this.options.name, this.options.adapter));
+    // A database that failed to open is tried again by the next operation.
+    this.db.catch(() => (this.db = undefined));
+    return this.db;
+  }
+
+  /** Brings the memory copy up to what is stored: read once, then only what another window wrote. */
+  private async refresh(): Promise<void> {
+    const db = await this.open();
+    if (this.loaded) {
+      const others = await this.watch.othersWrote(db);
+      if (!others.size) return;
+      if (!this.pending && (await this.sameGeneration(db, others))) {
+        await this.readOverlays(
+          db,
+          [...others].filter((id) => id.startsWith(OVERLAY)),
+        );
+        return;
+      }
+      this.loaded = false;
+    }
+    await this.load(db);
+  }
+
+  /**
+   * Whether what another window wrote leaves the generation as it is (saved records, the marks),
+   * so folding in its saved records brings memory up to date; takes its head when so.
+   */
+  private async sameGeneration(db: PouchDB.Database, others: Set<string>): Promise<boolean> {
+    const gen = this.head?.gen;
+    for (const id of others) {
+      if (id === HEAD || id.startsWith(OVERLAY)) continue;
+      // Pieces of a generation another window is writing are nothing until its head names them.
+      if (id.startsWith('p') && !id.startsWith(`p${gen}.`)) continue;
+      return false;
+    }
+    if (!others.has(HEAD)) return true;
+    const head = (await db.get<Head>(HEAD).catch(() => undefined)) as Head | undefined;
+    if (!head || head.gen !== gen || JSON.stringify(head.layout) !== JSON.stringify(this.head?.layout)) return false;
+    this.head = head;
+    return true;
+  }
+
+  private async load(db: PouchDB.Database): Promise<void> {
+    await this.watch.start(db);
+    this.spare.reset();
+    const { rows } = await db.allDocs({ keys: [HEAD, LEGACY], include_docs: true });
+    const doc = (at: number) => (rows[at] as { doc?: Rec } | undefined)?.doc;
+    const head = doc(0) as Head | undefined;
+    const legacy = doc(1) as { _rev: string; data?: unknown; marks?: MarkState } | undefined;
+    this.overlays.clear();
+    this.legacyRev = undefined;
+    if (head) {
+      this.head = head;
+      this.value = head.layout ? await this.readPieces(db, head) : undefined;
+      if (head.writing !== undefined && !this.pending) {
+        console.warn(`A replacement of ${this.name} was cut before its end; the snapshot before it is kept whole`);
+      }
+    } else if (legacy) {
+      this.head = { _id: HEAD, gen: 0, marks: legacy.marks };
+      this.value = this.options.legacy(legacy.data);
+      this.legacyRev = legacy._rev;
+    } else {
+      this.head = undefined;
+      this.value = undefined;
+    }
+    await this.readOverlays(db);
+    this.loaded = true;
+  }
+
+  private async readPieces(db: PouchDB.Database, head: Head): Promise<S> {
+    const slices = new Slices();
+    const read = async (ids: string[]) => {
+      const { rows } = await db.allDocs<PieceDoc>({ keys: ids, include_docs: true });
+      return rows.map((row, i) => {
+        const piece = (row as { doc?: PieceDoc }).doc;
+        if (!piece) throw new Error(`The piece ${ids[i]} of ${this.name} is missing`);
+        return piece.text;
+      });
+    };
+    const value: Rec = {};
+    for (const [m, [member, count]] of (head.layout ?? []).entries()) {
+      if (count < 0) {
+        const [text] = await read([pieceId(head.gen, m, 0)]);
+        value[member] = JSON.parse(text);
+        await slices.pause();
+        continue;
+      }
+      const list: unknown[] = [];
+      for (let n = 0; n < count; n += PIECES_PER_WRITE) {
+        const ids = Array.from({ length: Math.min(PIECES_PER_WRITE, count - n) }, (_, i) =>
+          pieceId(head.gen, m, n + i),
+        );
+        for (const text of await read(ids)) {
+          for (const r of JSON.parse(text) as unknown[]) list.push(r);
+          await slices.pause();
+        }
+      }
+      value[member] = list;
+    }
+    return (head.whole ? value[''] : value) as S;
+  }
+
+  /** Folds the saved records (all of them, or those named) into the memory copy. */
+  private async readOverlays(db: PouchDB.Database, ids?: string[]): Promise<void> {
+    const result = ids
+      ? await db.allDocs<OverlayDoc>({ keys: ids, include_docs: true })
+      : await db.allDocs<OverlayDoc>({ startkey: OVERLAY, endkey: OVERLAY + '\uffff', include_docs: true });
+    const docs = result.rows
+      .map((row) => (row as { doc?: OverlayDoc }).doc)
+      .filter((d): d is OverlayDoc => !!d)
+      .sort((a, b) => a.at - b.at);
+    if (!docs.length) return;
+    const target: Rec = isRec(this.value) ? this.value : {};
+    for (const doc of docs) {
+      this.overlays.set(doc._id, { rev: doc._rev, at: doc.at });
+      this.place(target, JSON.parse(doc.text) as Rec);
+    }
+    this.value = target as S;
+    this.spare.reset();
+  }
+
+  /** The record takes its twin's place in the snapshot's list, or is appended. */
+  private place(target: Rec, record: Rec): void {
+    const { list: member, key } = this.options;
+    if (!Array.isArray(target[member])) target[member] = [];
+    const list = target[member] as unknown[];
+    const at = list.findIndex((r) => isRec(r) && r[key] === record[key]);
+    if (at >= 0) list[at] = record;
+    else list.push(record);
+  }
+
+  /** Pieces of generations the head does not name: a replacement cut before its end. */
+  private async dropOrphans(): Promise<void> {
+    const db = await this.open();
+    const { rows } = await db.allDocs({ startkey: 'p', endkey: 'p\uffff' });
+    const kept = [
+      this.head?.layout ? `p${this.head.gen}.` : undefined,
+      this.pending ? `p${this.pending.gen}.` : undefined,
+    ];
+    const docs = rows
+      .filter((r) => !kept.some((prefix) => prefix !== undefined && r.id.startsWith(prefix)))
+      .map((r) => ({ _id: r.id, _rev: r.value.rev, _deleted: true }) as PouchDB.Core.PutDocument<object>);
+    for (let i = 0; i < docs.length; i += 200)
+      this.watch.noteOurs(await writeAll(db, this.name, docs.slice(i, i + 200)));
+  }
+}

@@ -1,0 +1,96 @@
+import { Slices } from './yield-to-screen';
+
+type Rec = Record<string, unknown>;
+
+interface Making {
+  /** The value copied from: a new value makes the copy useless. */
+  source: unknown;
+  copy?: unknown;
+  done: Promise<void>;
+  /** Positions of the list changed in the source since the copy began. */
+  changed: Set<number>;
+  cancelled: boolean;
+}
+
+/**
+ * The next copy of a large value, made ahead in slices while the screen is free, so that a reader
+ * gets a copy of its own at once. Changes to single records of the value's big list after the copy
+ * began are noted and copied again when the copy is taken: a save does not throw the copy away.
+ */
+export class SpareCopy {
+  private making?: Making;
+
+  constructor(
+    private readonly copyOf: <T>(value: T) => T,
+    private readonly list: string,
+  ) {}
+
+  /** A copy of `source` for a reader, and the next one started. */
+  async take(source: unknown): Promise<unknown> {
+    if (this.making?.source !== source) this.start(source);
+    const making = this.making!;
+    await making.done;
+    this.making = undefined;
+    // Cancelled while awaited (the value was replaced): a copy made at once.
+    const copy = making.cancelled ? this.copyOf(source) : making.copy;
+    this.patch(source, copy, making.changed);
+    this.start(source);
+    return copy;
+  }
+
+  /** The record at this position of the source's list was replaced or changed. */
+  changed(at: number): void {
+    this.making?.changed.add(at);
+  }
+
+  /** The source was replaced: nothing made so far is of use. */
+  reset(): void {
+    if (this.making) this.making.cancelled = true;
+    this.making = undefined;
+  }
+
+  private start(source: unknown): void {
+    this.reset();
+    const making: Making = { source, changed: new Set(), cancelled: false, done: Promise.resolve() };
+    making.done = this.make(making);
+    this.making = making;
+  }
+
+  private async make(making: Making): Promise<void> {
+    const slices = new Slices();
+    const { source } = making;
+    if (typeof source !== 'object' || source === null) {
+      making.copy = source;
+      return;
+    }
+    const entries: Array<[string, unknown]> = Array.isArray(source) ? [['', source]] : Object.entries(source);
+    const copy: Rec = {};
+    for (const [member, content] of entries) {
+      if (!Array.isArray(content)) {
+        copy[member] = this.copyOf(content);
+        continue;
+      }
+      const list: unknown[] = [];
+      for (let i = 0; i < content.length; i++) {
+        list.push(this.copyOf(content[i]));
+        if ((i & 63) === 63) {
+          await slices.pause();
+          if (making.cancelled) return;
+        }
+      }
+      copy[member] = list;
+    }
+    making.copy = Array.isArray(source) ? copy[''] : copy;
+  }
+
+  /** Records changed since the copy began, and those appended, copied as they are now. */
+  private patch(source: unknown, copy: unknown, changed: Set<number>): void {
+    if (typeof source !== 'object' || source === null || Array.isArray(source)) return;
+    const from = (source as Rec)[this.list];
+    if (!Array.isArray(from)) return;
+    if (!Array.isArray((copy as Rec)[this.list])) (copy as Rec)[this.list] = [];
+    const to = (copy as Rec)[this.list] as unknown[];
+    for (const at of changed) if (at < to.length && at < from.length) to[at] = this.copyOf(from[at]);
+    for (let at = to.length; at < from.length; at++) to.push(this.copyOf(from[at]));
+  }
+}
