@@ -9,6 +9,22 @@ const TOAST_MS = 2000;
 /** A dialog without a title is named by its message, so a screen reader announces what it is. */
 const named = (header: string | undefined, message: string) => (header ? undefined : { 'aria-label': message });
 
+type ToastPlace = { position: 'top' | 'bottom'; positionAnchor?: HTMLElement };
+
+/**
+ * Where a notice goes so it covers neither the footer nor a button: just above the shown
+ * screen's footer (the synchronisation line), or, on a screen without one, just under its title
+ * bar, where the screen's buttons never are.
+ */
+function toastPlace(): ToastPlace {
+  const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const page = pages[pages.length - 1];
+  const footer = page?.querySelector<HTMLElement>(':scope > ion-footer');
+  if (footer) return { position: 'bottom', positionAnchor: footer };
+  const header = page?.querySelector<HTMLElement>(':scope > ion-header');
+  return header ? { position: 'top', positionAnchor: header } : { position: 'top' };
+}
+
 /** Loads a piece once; a load that failed (no network yet) is tried again on the next use. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | undefined;
@@ -140,9 +156,9 @@ export class Dialogs {
     return { button, values: data?.values ?? {} };
   }
 
-  /** A notice at the bottom of the screen for two seconds. */
+  /** A notice for two seconds, above the footer (or under the title bar), never over a button. */
   async toast(message: string): Promise<void> {
-    const toast = await (await this.toasts()).create({ message, duration: TOAST_MS, position: 'bottom' });
+    const toast = await (await this.toasts()).create({ message, duration: TOAST_MS, ...toastPlace() });
     await toast.present();
   }
 
@@ -152,7 +168,7 @@ export class Dialogs {
       await this.toasts()
     ).create({
       message,
-      position: 'bottom',
+      ...toastPlace(),
       cssClass: 'zorva-offer',
       // Swiped away when the technician would rather finish first.
       swipeGesture: 'vertical',

@@ -66,6 +66,7 @@ import { MonthYearField } from './month-year-field/month-year-field';
 import { SearchablePicker } from './searchable-picker/searchable-picker';
 
 import { ERRO_GRAVACAO, LEMBRETE_ETIQUETA } from '../save-messages';
+import { OfflineStrip } from '../../app/offline-strip/offline-strip';
 
 export { ERRO_GRAVACAO, LEMBRETE_ETIQUETA };
 
@@ -75,6 +76,7 @@ export { ERRO_GRAVACAO, LEMBRETE_ETIQUETA };
   templateUrl: './equipamento-form.page.html',
   styleUrls: ['./equipamento-form.page.scss'],
   imports: [
+    OfflineStrip,
     FormsModule,
     IonHeader,
     IonToolbar,

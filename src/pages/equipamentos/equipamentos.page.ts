@@ -22,6 +22,7 @@ import type { Equipamento, Ordem, Registros, TipoEquipamento } from '../../provi
 import { sameValue } from '../../providers/records/same-value';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
 import { filterEquipamentos, TODOS } from './equipamentos-filter';
+import { OfflineStrip } from '../../app/offline-strip/offline-strip';
 
 /** Every row has one height, so the list lays out only the rows in view (gloves scroll fast). */
 export const ROW_HEIGHT = 184;
@@ -33,6 +34,7 @@ const textParam = (value: unknown): string => (typeof value === 'string' ? value
   templateUrl: './equipamentos.page.html',
   styleUrls: ['./equipamentos.page.scss'],
   imports: [
+    OfflineStrip,
     FormsModule,
     ScrollingModule,
     IonHeader,

@@ -22,12 +22,15 @@ import { novaOrdem } from '../../providers/ordens/draft';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import type { Ordem, Registros } from '../../providers/records/records';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
-import { FALHA, SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA, SyncProvider } from '../../providers/sync/sync.provider';
+import { Connectivity } from '../../providers/sync/connectivity';
+import { footerLines, type FooterLines } from '../../providers/sync/sync-status';
+import { SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA, SyncProvider } from '../../providers/sync/sync.provider';
 import { yieldToScreen } from '../../providers/sync/yield-to-screen';
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { BatchedList } from './batched-list';
 import { badgeOf, isAbrivel, isEncerrada, ordensDoUsuario } from './home-list';
+import { OfflineStrip } from '../../app/offline-strip/offline-strip';
 
 /** How long the preparation of the orders holds the screen before it lets it draw and answer. */
 const SLICE_MS = 40;
@@ -43,6 +46,7 @@ interface Tally {
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
   imports: [
+    OfflineStrip,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -66,6 +70,7 @@ export class HomePage implements OnDestroy {
   private readonly sync = inject(SyncProvider);
   readonly utils = inject(UtilsProvider);
   private readonly clock = inject(Clock);
+  private readonly connectivity = inject(Connectivity);
   readonly novaOS = inject(APP_CONFIG).novaOS;
 
   /** The live orders of every user of the device, prepared, the one stored last first. */
@@ -101,6 +106,9 @@ export class HomePage implements OnDestroy {
     void this.refreshOS(true);
   };
 
+  /** The network came back: what waits goes now, and a failure for want of it is not left on screen. */
+  private readonly stopWatchingNetwork = this.connectivity.whenBackOnline(() => this.sync.initSync());
+
   constructor() {
     addIcons({ alertCircle, sync });
     this.events.subscribe(SINCRONIA_RECEBIDA, this.onRecebida);
@@ -111,14 +119,15 @@ export class HomePage implements OnDestroy {
   ngOnDestroy(): void {
     this.events.unsubscribe(SINCRONIA_RECEBIDA, this.onRecebida);
     this.events.unsubscribe(SINCRONIA_FINALIZADA, this.onSincronia);
+    this.stopWatchingNetwork();
   }
 
   ionViewWillEnter(): void {
     this.events.unsubscribe('inspecionaTrocado');
     if (this.utils.isPontoFora(this.auth.getData())) {
-      void this.dialogs.toast('Você deve registrar o ponto para usar o APP');
       this.sync.initSync();
-      void this.nav.setRoot('ponto');
+      // Told on the time clock, placed on its screen: shown here it would land over its buttons.
+      void this.nav.setRoot('ponto').then(() => this.dialogs.toast('Você deve registrar o ponto para usar o APP'));
       return;
     }
     this.sync.initSync();
@@ -129,8 +138,9 @@ export class HomePage implements OnDestroy {
     return this.sync.getStatus();
   }
 
-  statusFailed(): boolean {
-    return this.getStatus().startsWith(FALHA);
+  /** The footer's lines, read afresh at every redraw as the status is. */
+  footer(): FooterLines {
+    return footerLines(this.sync.getOutcome(this.connectivity.offline));
   }
 
   sincronizando(): boolean {

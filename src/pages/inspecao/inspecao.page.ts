@@ -33,12 +33,14 @@ import { placeEquipamento } from '../../providers/registros/snapshot-writes';
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { ERRO_GRAVACAO, LEMBRETE_ETIQUETA } from '../save-messages';
+import { OfflineStrip } from '../../app/offline-strip/offline-strip';
 
 @Component({
   selector: 'page-inspecao',
   templateUrl: './inspecao.page.html',
   styleUrls: ['./inspecao.page.scss'],
   imports: [
+    OfflineStrip,
     FormsModule,
     IonHeader,
     IonToolbar,

@@ -42,6 +42,7 @@ import { SignaturePage } from '../signature/signature.page';
 import { canFinalizar, showsClosingBlock } from './closing';
 import { OrdemAbertaPopover } from './ordem-aberta-popover/ordem-aberta-popover';
 import { matchIdentificador, matchScanned, normaliseSearch, scannedId } from './unit-matching';
+import { OfflineStrip } from '../../app/offline-strip/offline-strip';
 
 export { ATUALIZA_OS, INSPECIONA_TROCADO };
 const NENHUM = 'Nenhum equipamento foi encontrado!';
@@ -59,6 +60,7 @@ interface StatusButton {
   templateUrl: './ordem-aberta.page.html',
   styleUrls: ['./ordem-aberta.page.scss'],
   imports: [
+    OfflineStrip,
     FormsModule,
     IonHeader,
     IonToolbar,

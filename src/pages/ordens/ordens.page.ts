@@ -18,6 +18,7 @@ import { isRecord, listOf } from '../../providers/records/json-copy';
 import type { Empresa, Equipamento, Ordem, Registros, TipoEquipamento } from '../../providers/records/records';
 import { sameValue } from '../../providers/records/same-value';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
+import { OfflineStrip } from '../../app/offline-strip/offline-strip';
 
 /** The new order form: a company and a date for the draft that is the current order. */
 @Component({
@@ -25,6 +26,7 @@ import { RegistrosProvider } from '../../providers/registros/registros.provider'
   templateUrl: './ordens.page.html',
   styleUrls: ['./ordens.page.scss'],
   imports: [
+    OfflineStrip,
     FormsModule,
     IonHeader,
     IonToolbar,

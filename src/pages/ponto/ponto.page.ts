@@ -21,12 +21,14 @@ import {
   type Registro,
 } from '../../providers/ponto/clock-state';
 import { RegistroPonto } from '../../providers/ponto/registro-ponto';
+import { OfflineStrip } from '../../app/offline-strip/offline-strip';
 
 @Component({
   selector: 'page-ponto',
   templateUrl: './ponto.page.html',
   styleUrls: ['./ponto.page.scss'],
   imports: [
+    OfflineStrip,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -10,6 +10,8 @@ import { RegistrosProvider } from '../registros/registros.provider';
 import { Clock } from '../utils/clock';
 import { ordersNotChangedSince, pontosNotSent, snapshotKeepingLaterEdits } from './sync-merge';
 import { isExcluida, readSyncReply, type SyncReply } from './sync-reply';
+import { PendingWork } from './pending-work';
+import { failureCause, uploadStatus, type CycleOutcome, type FailureCause, type PendingCounts } from './sync-status';
 import { yieldToScreen } from './yield-to-screen';
 
 export const SINCRONIA_FINALIZADA = 'sincroniaFinalizada';
@@ -67,8 +69,11 @@ export class SyncProvider {
   private readonly pontoProvider = inject(PontoProvider);
   private readonly events = inject(EventBus);
   private readonly clock = inject(Clock);
+  private readonly pendingWork = inject(PendingWork);
 
   status = 'Não sincronizado!';
+  /** Why the last cycle failed, and what then waited to be sent; none once a cycle ends well. */
+  failure?: { cause: FailureCause; pending?: PendingCounts };
   sincronizando = false;
   /** The snapshot the last cycle stored (or is storing), handed once to the home screen so it need not read it again. */
   private fresh?: Registros;
@@ -90,6 +95,11 @@ export class SyncProvider {
     return this.status;
   }
 
+  /** The status with what the footer says beside it. */
+  getOutcome(offline: boolean): CycleOutcome {
+    return { status: this.status, sincronizando: this.sincronizando, ...this.failure, offline };
+  }
+
   /** The date stamp of the status texts: "05/03 09:07". */
   getDate(): string {
     const d = this.clock.now();
@@ -105,7 +115,7 @@ export class SyncProvider {
       await this.doGetOrdens(await attempt(() => this.registrosProvider.getEdited()));
     } catch {
       // Whatever went wrong, the flag must come down, or no cycle could ever run again.
-      this.end(FALHA, true);
+      await this.fail('gravacao');
     }
   }
 
@@ -150,6 +160,7 @@ export class SyncProvider {
     ]);
 
     let reply: SyncReply | undefined;
+    let cause: FailureCause = 'resposta-invalida';
     try {
       const answer = await this.http.postFormWatched(this.apiEndpoint + '/registros/post', body, {
         silenceMs: this.config.syncSilenceMs,
@@ -160,11 +171,12 @@ export class SyncProvider {
       // Parsed in a task of its own: the one that received tens of megabytes is long enough already.
       await yieldToScreen();
       reply = readSyncReply(answer.text);
-    } catch {
+    } catch (e) {
       reply = undefined;
+      cause = failureCause(e, navigator.onLine !== false);
     }
     if (!reply) {
-      this.end(FALHA, true);
+      await this.fail(cause);
       return;
     }
 
@@ -173,7 +185,14 @@ export class SyncProvider {
       ordens: ordens.ok,
       pontos: pontos.ok,
     });
-    this.end(stored ? 'Sincronizado com sucesso em ' : FALHA, true);
+    if (stored) this.end('Sincronizado com sucesso em ', true);
+    else await this.fail('gravacao');
+  }
+
+  /** A failed cycle's line says why, and what is still waiting on the phone. */
+  private async fail(cause: FailureCause): Promise<void> {
+    this.failure = { cause, pending: await this.pendingWork.count() };
+    this.end(FALHA, true);
   }
 
   /**
@@ -219,13 +238,14 @@ export class SyncProvider {
     }
   }
 
-  /** "Sincronizando... 45%" while the body goes up, so a slow link is seen to move. */
+  /** "Sincronizando... 45%" while the body goes up, so a slow link is seen to move; then what it waits for. */
   private showUpload(share: number): void {
     if (!this.sincronizando) return;
-    this.status = `Sincronizando... ${Math.min(100, Math.floor(share * 100))}%`;
+    this.status = uploadStatus(share);
   }
 
   private end(status: string, publish: boolean): void {
+    if (status !== FALHA) this.failure = undefined;
     this.status = status + this.getDate();
     this.sincronizando = false;
     if (publish) this.events.publish(SINCRONIA_FINALIZADA);
