@@ -150,7 +150,7 @@ test('an overdue extinguisher is saved only under maintenance; a CO2 unit is ext
   await accessible(page);
   await formScreenshots(page, 'equipamento-form-extintor');
   await button(page, 'Gravar e Marcar como Resolvido').click();
-  await answerAlert(page, 'A PRÓXIMA RECARGA está vencida, altere a data ou coloque o equipamento em manutenção', 'OK');
+  await answerAlert(page, 'A PRÓXIMA RECARGA está vencida, coloque o equipamento em manutenção', 'OK');
   await choose(page, 'Manutenção? *', 'Sim');
   await expect(button(page, 'Trocar por Outro Equipamento')).toBeVisible();
   await saveResolved(page);

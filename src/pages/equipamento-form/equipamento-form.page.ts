@@ -63,6 +63,8 @@ import { RegistrosProvider } from '../../providers/registros/registros.provider'
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { MonthYearField } from './month-year-field/month-year-field';
+import { isMonthDue } from './overdue/overdue';
+import { OverdueTag } from './overdue/overdue-tag';
 import { SearchablePicker } from './searchable-picker/searchable-picker';
 
 import { ERRO_GRAVACAO, LEMBRETE_ETIQUETA } from '../save-messages';
@@ -99,6 +101,7 @@ export { ERRO_GRAVACAO, LEMBRETE_ETIQUETA };
     IonCardContent,
     SearchablePicker,
     MonthYearField,
+    OverdueTag,
   ],
 })
 export class EquipamentoFormPage {
@@ -193,6 +196,11 @@ export class EquipamentoFormPage {
 
   isVencido(kind: string): boolean {
     return this.registrosProvider.isVencido(kind, this.equipamento);
+  }
+
+  /** A hydrant's or a hose's expiry, judged by its month. */
+  isMonthDue(date: unknown): boolean {
+    return isMonthDue(date, this.clock.now());
   }
 
   isCO2(): boolean {

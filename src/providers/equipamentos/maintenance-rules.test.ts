@@ -80,7 +80,7 @@ describe('the CO2 type and its weight limit', () => {
 
 describe('the save checks of an extinguisher', () => {
   const none = () => false;
-  const { menor, maior, recarga, pesagem } = rules.SAVE_CHECK_MESSAGES;
+  const { menor, maior, recarga, recargaCO2, pesagem } = rules.SAVE_CHECK_MESSAGES;
 
   // PC 10 and PN 5: the weight must lie from 9,5 to 10; a typed comma means a decimal.
   it.each<[string, string | undefined, string | undefined]>([
@@ -99,7 +99,7 @@ describe('the save checks of an extinguisher', () => {
     const all = (kind: string) => kind === 'ex_proximarecarga' || kind === 'ex_co2proxpesagem';
     const weighing = (kind: string) => kind === 'ex_co2proxpesagem';
     const light = co2({ ex_co2pesokg: 1 });
-    expect(rules.saveCheck(light, true, all)).toBe(recarga);
+    expect(rules.saveCheck(light, true, all)).toBe(recargaCO2);
     expect(rules.saveCheck(light, true, weighing)).toBe(pesagem);
     expect(rules.saveCheck(light, true, none)).toBe(menor);
   });
