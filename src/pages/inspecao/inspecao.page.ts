@@ -6,7 +6,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -14,7 +13,8 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { camera, checkmarkCircle, createOutline, ellipseOutline } from 'ionicons/icons';
+import { camera, checkbox, createOutline, squareOutline } from 'ionicons/icons';
+import { DateField } from '../../app/date-field/date-field';
 import { CameraService } from '../../platform/camera';
 import { Dialogs } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
@@ -53,7 +53,7 @@ import { OfflineStrip } from '../../app/offline-strip/offline-strip';
     IonList,
     IonItem,
     IonLabel,
-    IonInput,
+    DateField,
     IonTextarea,
   ],
 })
@@ -76,7 +76,7 @@ export class InspecaoPage {
   readonly isHidrante = sameValue(this.equipamento.idtipo, '2');
 
   constructor() {
-    addIcons({ camera, checkmarkCircle, createOutline, ellipseOutline });
+    addIcons({ camera, checkbox, createOutline, squareOutline });
   }
 
   getOrCreateInspecao(): Inspecao {

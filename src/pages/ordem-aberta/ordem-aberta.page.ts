@@ -39,7 +39,7 @@ import { RegistrosProvider } from '../../providers/registros/registros.provider'
 import { SINCRONIA_FINALIZADA } from '../../providers/sync/sync.provider';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { SignaturePage } from '../signature/signature.page';
-import { canFinalizar, showsClosingBlock } from './closing';
+import { canFinalizar, closingQuestion, showsClosingBlock } from './closing';
 import { OrdemAbertaPopover } from './ordem-aberta-popover/ordem-aberta-popover';
 import { matchIdentificador, matchScanned, normaliseSearch, scannedId } from './unit-matching';
 import { OfflineStrip } from '../../app/offline-strip/offline-strip';
@@ -264,7 +264,7 @@ export class OrdemAbertaPage implements OnDestroy {
   }
 
   async finalizarOS(): Promise<void> {
-    if (!(await this.dialogs.confirm('Finalizar', 'Deseja finalizar a OS?'))) return;
+    if (!(await this.dialogs.confirm('Finalizar', closingQuestion(this.ordem)))) return;
     const before = this.ordem.status;
     this.ordem.status = '3';
     try {

@@ -5,7 +5,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
+import { DateField } from '../../app/date-field/date-field';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -36,7 +36,7 @@ import { OfflineStrip } from '../../app/offline-strip/offline-strip';
     IonContent,
     IonSelect,
     IonSelectOption,
-    IonInput,
+    DateField,
     IonButton,
   ],
 })
