@@ -217,6 +217,11 @@ export class EquipamentoFormPage {
     return this.utils.numberFormat(value, 2, ',', '.');
   }
 
+  /** The label's L and PC in words, under the field: "Peso mínimo 18,80 kg · peso cheio 19,40 kg". */
+  limiteTexto(): string | undefined {
+    return rules.limitePesoWords(this.equipamento);
+  }
+
   isPesoForaDoLimite(): boolean {
     return rules.isWeightOutOfLimits(this.equipamento);
   }

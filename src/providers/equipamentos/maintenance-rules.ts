@@ -42,6 +42,14 @@ export function limitePesoText(unit: Equipamento): string {
   return `L=${kg(pc - pn / 10)}|PC=${kg(pc)} e PN=${kg(pn)}`;
 }
 
+/** L and PC spelled out, for a technician who does not know the label's letters; none when unknown. */
+export function limitePesoWords(unit: Equipamento): string | undefined {
+  const { pc, pn } = referenceWeights(unit);
+  if (pc === undefined) return undefined;
+  const cheio = `${kg(pc)} kg`;
+  return pn === undefined ? `Peso cheio ${cheio}` : `Peso mínimo ${kg(pc - pn / 10)} kg · peso cheio ${cheio}`;
+}
+
 export const isBelowLimit = (unit: Equipamento) => weightValue(unit.ex_co2pesokg) < limitePeso(unit);
 
 export function isAbovePC(unit: Equipamento): boolean {
