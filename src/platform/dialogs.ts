@@ -25,6 +25,23 @@ function toastPlace(): ToastPlace {
   return header ? { position: 'top', positionAnchor: header } : { position: 'top' };
 }
 
+/**
+ * Placed as it is shown, not as it is made: a screen set as root meanwhile is the one it goes
+ * on. A notice without a button lets taps through, so it never stands between a glove and
+ * what lies under it.
+ */
+async function presentPlaced(toast: HTMLIonToastElement, passThrough: boolean): Promise<void> {
+  const place = toastPlace();
+  toast.position = place.position;
+  toast.positionAnchor = place.positionAnchor;
+  const shown = toast.present();
+  if (passThrough) {
+    const wrapper = toast.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
+    if (wrapper) wrapper.style.pointerEvents = 'none';
+  }
+  await shown;
+}
+
 /** Loads a piece once; a load that failed (no network yet) is tried again on the next use. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | undefined;
@@ -158,8 +175,8 @@ export class Dialogs {
 
   /** A notice for two seconds, above the footer (or under the title bar), never over a button. */
   async toast(message: string): Promise<void> {
-    const toast = await (await this.toasts()).create({ message, duration: TOAST_MS, ...toastPlace() });
-    await toast.present();
+    const toast = await (await this.toasts()).create({ message, duration: TOAST_MS, position: 'bottom' });
+    await presentPlaced(toast, true);
   }
 
   /** A notice that stays until the technician acts on it or swipes it away; `act` runs on its button. */
@@ -168,12 +185,12 @@ export class Dialogs {
       await this.toasts()
     ).create({
       message,
-      ...toastPlace(),
+      position: 'bottom',
       cssClass: 'zorva-offer',
       // Swiped away when the technician would rather finish first.
       swipeGesture: 'vertical',
       buttons: [{ text: action, handler: act }],
     });
-    await toast.present();
+    await presentPlaced(toast, false);
   }
 }

@@ -29,6 +29,7 @@ import { yieldToScreen } from '../../providers/sync/yield-to-screen';
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { BatchedList } from './batched-list';
+import { avisoEncerrada, ordensEncerradasSumidas } from './closed-notice';
 import { badgeOf, isAbrivel, isEncerrada, ordensDoUsuario } from './home-list';
 import { OfflineStrip } from '../../app/offline-strip/offline-strip';
 
@@ -88,6 +89,8 @@ export class HomePage implements OnDestroy {
 
   /** Refreshes started, so that one overtaken by a later one does not put back what it read. */
   private refreshes = 0;
+  /** Closed orders already told as sent and withdrawn. */
+  private readonly toldClosed = new Set<string>();
   /** The running cycle's orders were listed when they were received: its end need not list them again. */
   private listedFromCycle = false;
 
@@ -179,6 +182,11 @@ export class HomePage implements OnDestroy {
     }
     // The snapshot is not kept: holding it would keep two of them alive through the next cycle.
     if (refresh !== this.refreshes) return;
+    // A closed order vanishes after the cycle that sent it: say so, rather than let it just go.
+    if (saveOrder) {
+      const gone = ordensEncerradasSumidas(this.entradas, ordensDoUsuario(ordens, this.idusuario), this.toldClosed);
+      if (gone.length) void this.dialogs.toast(gone.map(avisoEncerrada).join(' · '));
+    }
     this.ordens = ordens;
     this.entradas = ordensDoUsuario(ordens, this.idusuario);
     this.lista.show(this.entradas);

@@ -36,11 +36,14 @@ import type {
   TipoTally,
 } from '../../providers/records/records';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
-import { SINCRONIA_FINALIZADA } from '../../providers/sync/sync.provider';
+import { footerLines } from '../../providers/sync/sync-status';
+import { SINCRONIA_FINALIZADA, SyncProvider } from '../../providers/sync/sync.provider';
+import { Connectivity } from '../../providers/sync/connectivity';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { SignaturePage } from '../signature/signature.page';
 import { canFinalizar, closingQuestion, showsClosingBlock } from './closing';
-import { OrdemAbertaPopover } from './ordem-aberta-popover/ordem-aberta-popover';
+import { clientPhone } from './client-phone';
+import { OrdemAbertaPopover, SINCRONIZAR_OS } from './ordem-aberta-popover/ordem-aberta-popover';
 import { matchIdentificador, matchScanned, normaliseSearch, scannedId } from './unit-matching';
 import { OfflineStrip } from '../../app/offline-strip/offline-strip';
 
@@ -90,6 +93,8 @@ export class OrdemAbertaPage implements OnDestroy {
   private readonly scanner = inject(QrScanner);
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
+  private readonly sync = inject(SyncProvider);
+  private readonly connectivity = inject(Connectivity);
   readonly utils = inject(UtilsProvider);
 
   ordem: Ordem = this.ordensProvider.getOS();
@@ -243,8 +248,35 @@ export class OrdemAbertaPage implements OnDestroy {
   }
 
   async presentPopover(event: Event): Promise<void> {
-    const popover = await this.popovers.create({ component: OrdemAbertaPopover, event });
+    const popover = await this.popovers.create({
+      component: OrdemAbertaPopover,
+      event,
+      componentProps: { telefone: clientPhone(this.ordem) },
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Opções' },
+    });
     await popover.present();
+    const { data } = await popover.onDidDismiss<string>();
+    if (data === SINCRONIZAR_OS) await this.sincronizarOS();
+  }
+
+  /**
+   * The order as it stands (what was typed into the report included) goes with a cycle now,
+   * and the technician is told how it went without going back to the home screen.
+   */
+  private async sincronizarOS(): Promise<void> {
+    try {
+      await this.ordensProvider.saveOrdem(this.ordem);
+    } catch {
+      await this.dialogs.erroMessage('Ocorreu um erro na gravação!');
+      return;
+    }
+    const told = () => {
+      this.events.unsubscribe(SINCRONIA_FINALIZADA, told);
+      const linhas = footerLines(this.sync.getOutcome(this.connectivity.offline));
+      void this.dialogs.toast(linhas.cause ? `${linhas.status}: ${linhas.cause}` : linhas.status);
+    };
+    this.events.subscribe(SINCRONIA_FINALIZADA, told);
+    this.sync.initSync();
   }
 
   openSignatureModel(): void {
