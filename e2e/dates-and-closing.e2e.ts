@@ -79,6 +79,7 @@ test('closing with both report fields empty asks once whether to close without a
   await button(page, 'Finalizar a OS').click();
   await expect(alert(page).locator('.alert-message')).toHaveText('Fechar sem relatório?');
   await screenshots(page, 'fechar-sem-relatorio');
+  await expectAccessible(page, 'the empty-report question');
   await alert(page).getByRole('button', { name: 'Não' }).click();
   await expect(alert(page)).toHaveCount(0);
   await expect(currentTitle(page)).toHaveText('Visualizando OS');
