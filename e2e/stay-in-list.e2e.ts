@@ -43,7 +43,7 @@ test('back from a unit opened from "Vencidos" lands on the same list, scrolled w
   await expect(resumo).toContainText('Vencidos');
   await expect(shown(page).locator('ion-input[label="Identificador"]')).toBeHidden();
   await expect(rows(page).first()).toBeVisible();
-  await expect(rows(page).first().locator('app-vencido').first()).toHaveText(/Vencid[ao]/);
+  await expect(rows(page).first().locator('.tag-vencido').first()).toHaveText(/Vencid[ao]/);
   for (const row of (await rows(page).all()).slice(0, 4)) {
     const gap = await row.evaluate((el) => {
       const last = Array.from(el.children).at(-1)!.getBoundingClientRect();

@@ -22,7 +22,7 @@ import { deepCopy, isRecord, listOf } from '../../providers/records/json-copy';
 import type { Equipamento, Ordem, Registros, TipoEquipamento } from '../../providers/records/records';
 import { sameValue } from '../../providers/records/same-value';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
-import { OverdueTag } from '../equipamento-form/overdue/overdue-tag';
+import { vencidoWord } from '../equipamento-form/overdue/overdue';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { filterEquipamentos, TODOS } from './equipamentos-filter';
@@ -55,7 +55,6 @@ const textParam = (value: unknown): string => (typeof value === 'string' ? value
     IonItem,
     IonLabel,
     IonIcon,
-    OverdueTag,
   ],
 })
 export class EquipamentosPage {
@@ -165,6 +164,8 @@ export class EquipamentosPage {
   }
 
   readonly hasBadges = hasBadges;
+  /** Plain text and a drawn mark, not a component: rows are made and dropped at every scroll step. */
+  readonly vencido = vencidoWord;
 
   isExtintor(unit: Equipamento): boolean {
     return sameValue(unit.idtipo, '1');
