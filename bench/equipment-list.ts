@@ -19,7 +19,6 @@ const THROTTLE = 4;
 const RUNS = Number(process.env['ZORVA_BENCH_RUNS'] ?? 3);
 const UNITS = 50_000;
 const LIMIT = 2000;
-const ROW_HEIGHT = 184;
 /** Pixels per frame while scrolling: about three rows, a quick fling of a thumb. */
 const STEP = Number(process.env['ZORVA_BENCH_STEP'] ?? 600);
 const APP_DIR = join(__dirname, '..', 'www', 'browser');
@@ -57,8 +56,12 @@ window.zorvaList = {
       if (performance.now() - t0 > 60000) throw new Error('no rows after ' + label);
     }
   },
-  listHeight() {
-    return document.querySelector('page-equipamentos:not(.ion-page-hidden) .rows .cdk-virtual-scroll-spacer').offsetHeight;
+  /** The rows the list holds, as its line "Equipamentos pesquisados (N)" counts them, once it has laid them out. */
+  rowCount() {
+    const page = document.querySelector('page-equipamentos:not(.ion-page-hidden)');
+    if (!page.querySelector('.rows .cdk-virtual-scroll-spacer').offsetHeight) return 0;
+    const line = Array.from(page.querySelectorAll('.filtro .intro')).find((p) => p.textContent.includes('pesquisados'));
+    return Number((line.textContent.match(/\\((\\d+)\\)/) || [])[1]);
   },
   /** Scrolls the list to its end by a fixed step a frame, watching frame gaps and long tasks. */
   async scrollToEnd(step) {
@@ -134,7 +137,7 @@ interface Scroll {
 
 interface ListPage {
   tap(label: string, wantRows: boolean): number;
-  listHeight(): number;
+  rowCount(): number;
   scrollToEnd(step: number): { gaps: number[]; tasks: number[]; lastShown?: string };
   idleFrame(): number;
   plainRows(n: number): number;
@@ -221,13 +224,15 @@ async function main(): Promise<void> {
     for (let r = 0; r < RUNS; r++) {
       plain.push(await inPage(page, 'plainRows', LIMIT));
       opening.push(await inPage(page, 'tap', 'Não Resolvidos', true));
-      // From an empty list, so "Pesquisar" makes every row it shows.
+      // From an empty list, so "Pesquisar" makes every row it shows. The filter folds after each search.
       const field = shown(page).locator('ion-input').first().locator('input');
+      await shown(page).locator('.resumo').click();
       await field.fill('nenhum');
       none.push(await inPage(page, 'tap', 'Pesquisar', false));
+      await shown(page).locator('.resumo').click();
       await field.fill('');
       searching.push(await inPage(page, 'tap', 'Pesquisar', true));
-      const rows = (await inPage(page, 'listHeight')) / ROW_HEIGHT;
+      const rows = await inPage(page, 'rowCount');
       if (rows !== expectedRows) throw new Error(`the list lays out ${rows} rows, not ${expectedRows}`);
 
       await cdp.send('Performance.enable');

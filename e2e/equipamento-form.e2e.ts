@@ -150,7 +150,7 @@ test('an overdue extinguisher is saved only under maintenance; a CO2 unit is ext
   await accessible(page);
   await formScreenshots(page, 'equipamento-form-extintor');
   await button(page, 'Gravar e Marcar como Resolvido').click();
-  await answerAlert(page, 'A PRÓXIMA RECARGA está vencida, altere a data ou coloque o equipamento em manutenção', 'OK');
+  await answerAlert(page, 'A PRÓXIMA RECARGA está vencida, coloque o equipamento em manutenção', 'OK');
   await choose(page, 'Manutenção? *', 'Sim');
   await expect(button(page, 'Trocar por Outro Equipamento')).toBeVisible();
   await saveResolved(page);
@@ -162,12 +162,12 @@ test('an overdue extinguisher is saved only under maintenance; a CO2 unit is ext
   const recarga = localDate(demo.co2['ex_proximarecarga'] as string);
   recarga.setMonth(recarga.getMonth() + 12);
   await button(page, 'Prorrogar 1 ano').click();
-  await expect(form.locator('ion-item', { hasText: 'Próxima Recarga *' })).toContainText(mmyyyy(recarga));
+  await expect(form.locator('ion-item', { hasText: 'Próxima Recarga' })).toContainText(mmyyyy(recarga));
   await expect(button(page, 'Prorrogar 1 ano')).toHaveCount(0);
   const pesagem = localDate(demo.co2['ex_co2proxpesagem'] as string);
   while (pesagem.getTime() <= Date.now()) pesagem.setMonth(pesagem.getMonth() + 6);
   await button(page, 'Calcular Próxima Pesagem').click();
-  await expect(form.locator('ion-item', { hasText: 'CO2 - Próxima Pesagem *' })).toContainText(mmyyyy(pesagem));
+  await expect(form.locator('ion-item', { hasText: 'CO2 - Próxima Pesagem' })).toContainText(mmyyyy(pesagem));
   await expect(form.locator('ion-item.peso')).toContainText(
     /CO2 - Peso KG \(L=\d+,\d\d\|PC=\d+,\d\d e PN=\d+,\d\d\) \*/,
   );

@@ -82,8 +82,9 @@ test('a hydrant inspected with a photo and a changed attribute shows it all agai
   await expect(shown(page).locator('.quesitos ion-item')).toHaveText(HYDRANT_QUESTIONS);
   await expect(shown(page).locator('.foto img')).toHaveCount(0);
   // A new inspection is dated by the UTC day.
-  const data = shown(page).locator('ion-input[name="data"] input');
-  expect(await data.inputValue()).toBe(await page.evaluate(() => new Date().toISOString().slice(0, 10)));
+  const data = shown(page).locator('app-date-field .valor');
+  const utc = (await page.evaluate(() => new Date().toISOString().slice(0, 10))).split('-').reverse().join('/');
+  await expect(data).toHaveText(utc);
 
   // Marked questions turn red; a second tap unmarks.
   await question(page, HYDRANT_QUESTIONS[1]).click();
@@ -138,7 +139,13 @@ test('a hydrant inspected with a photo and a changed attribute shows it all agai
   await expect(esguicho).toContainText(`Tipo de esguicho: ${after}`);
   await expect(esguicho.locator('.nota')).toHaveText([`Valor antigo: ${before}`, 'Observação: Esguicho trocado']);
 
-  await data.fill('2026-03-02');
+  // Another day of the month, on the date wheel.
+  await shown(page).locator('app-date-field button.campo').click();
+  const day = page.locator('ion-modal ion-datetime ion-picker-column').first();
+  await day.locator('ion-picker-column-option', { hasText: /^\s*2\s*$/ }).click();
+  await expect(day).toHaveJSProperty('value', 2);
+  await page.locator('ion-modal').getByRole('button', { name: 'OK' }).click();
+  await expect(data).toHaveText(`02/${utc.slice(3)}`);
   await shown(page).locator('ion-textarea[name="obs"] textarea').fill('Abrigo sem vidro');
   await expectAccessible(page);
   await screenshots(page, 'inspecao');
@@ -153,7 +160,7 @@ test('a hydrant inspected with a photo and a changed attribute shows it all agai
   await inspect(page, 'H-01');
   for (const [i, colour] of [SECONDARY, DANGER, SECONDARY, DANGER, SECONDARY].entries())
     await expect(colourOf(page, HYDRANT_QUESTIONS[i])).toHaveCSS('background-color', colour);
-  await expect(data).toHaveValue('2026-03-02');
+  await expect(data).toHaveText(`02/${utc.slice(3)}`);
   await expect(shown(page).locator('ion-textarea[name="obs"] textarea')).toHaveValue('Abrigo sem vidro');
   await expect(shown(page).locator('.foto img')).toHaveAttribute('src', String(size[2]));
   await expect(esguicho.locator('.nota')).toHaveText([`Valor antigo: ${before}`, 'Observação: Esguicho trocado']);

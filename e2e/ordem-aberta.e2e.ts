@@ -209,7 +209,7 @@ test('with the deployment setting on, "Nova OS" opens the new order form, which 
   await expect(shown(page).getByText('Formulário de OS')).toBeVisible();
   const gravar = button(page, 'Gravar');
   await expect(gravar).toBeDisabled();
-  await expect(shown(page).locator('ion-input input[type="date"]')).toHaveValue(/^\d{4}-\d\d-\d\d$/);
+  await expect(shown(page).locator('app-date-field .valor')).toHaveText(/^\d\d\/\d\d\/\d{4}$/);
   await expectAccessible(page);
   await screenshots(page, 'nova-os');
 

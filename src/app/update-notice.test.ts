@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { Dialogs } from '../platform/dialogs';
+import { EventBus } from '../platform/event-bus';
+import { SINCRONIA_FINALIZADA } from '../providers/sync/sync.provider';
 import { RELOAD_APP, UPDATE_ACTION, UPDATE_MESSAGE, UpdateNotice } from './update-notice';
 
 /** The worker's side is the edge here: its events are pushed by hand. */
@@ -11,6 +13,7 @@ function setUp() {
   const updates = {
     isEnabled: true,
     versionUpdates: events,
+    checkForUpdate: vi.fn(async () => false),
     activateUpdate: vi.fn(async () => {
       order.push('activate');
       return true;
@@ -22,7 +25,7 @@ function setUp() {
   });
   const offer = vi.spyOn(TestBed.inject(Dialogs), 'offer').mockResolvedValue(undefined);
   TestBed.inject(UpdateNotice).watch();
-  return { events, offer, reload, order };
+  return { events, offer, reload, order, updates };
 }
 
 const ready: VersionEvent = {
@@ -46,5 +49,17 @@ describe('UpdateNotice', () => {
     offer.mock.calls[0][2]();
     await vi.waitFor(() => expect(reload).toHaveBeenCalled());
     expect(order).toEqual(['activate', 'reload']);
+  });
+
+  it('asks the worker for a new version at the end of every cycle, until one is offered', () => {
+    const { events, updates } = setUp();
+    const bus = TestBed.inject(EventBus);
+    bus.publish(SINCRONIA_FINALIZADA);
+    bus.publish(SINCRONIA_FINALIZADA);
+    expect(updates.checkForUpdate).toHaveBeenCalledTimes(2);
+
+    events.next(ready);
+    bus.publish(SINCRONIA_FINALIZADA);
+    expect(updates.checkForUpdate).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { Dialogs } from '../platform/dialogs';
+import { EventBus } from '../platform/event-bus';
+import { SINCRONIA_FINALIZADA } from '../providers/sync/sync.provider';
 
 export const UPDATE_MESSAGE = 'Nova versão disponível';
 export const UPDATE_ACTION = 'Reiniciar';
@@ -21,10 +23,15 @@ export class UpdateNotice {
   private readonly updates = inject(SwUpdate);
   private readonly dialogs = inject(Dialogs);
   private readonly reload = inject(RELOAD_APP);
+  private readonly events = inject(EventBus);
   private offered = false;
 
   watch(): void {
     if (!this.updates.isEnabled) return;
+    // A phone left open all day learns of a deployment at its next cycle, not at its next start.
+    this.events.subscribe(SINCRONIA_FINALIZADA, () => {
+      if (!this.offered) void this.updates.checkForUpdate().catch(() => false);
+    });
     this.updates.versionUpdates.subscribe((event) => {
       if (event.type !== 'VERSION_READY' || this.offered) return;
       this.offered = true;

@@ -9,6 +9,39 @@ const TOAST_MS = 2000;
 /** A dialog without a title is named by its message, so a screen reader announces what it is. */
 const named = (header: string | undefined, message: string) => (header ? undefined : { 'aria-label': message });
 
+type ToastPlace = { position: 'top' | 'bottom'; positionAnchor?: HTMLElement };
+
+/**
+ * Where a notice goes so it covers neither the footer nor a button: just above the shown
+ * screen's footer (the synchronisation line), or, on a screen without one, just under its title
+ * bar, where the screen's buttons never are.
+ */
+function toastPlace(): ToastPlace {
+  const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const page = pages[pages.length - 1];
+  const footer = page?.querySelector<HTMLElement>(':scope > ion-footer');
+  if (footer) return { position: 'bottom', positionAnchor: footer };
+  const header = page?.querySelector<HTMLElement>(':scope > ion-header');
+  return header ? { position: 'top', positionAnchor: header } : { position: 'top' };
+}
+
+/**
+ * Placed as it is shown, not as it is made: a screen set as root meanwhile is the one it goes
+ * on. A notice without a button lets taps through, so it never stands between a glove and
+ * what lies under it.
+ */
+async function presentPlaced(toast: HTMLIonToastElement, passThrough: boolean): Promise<void> {
+  const place = toastPlace();
+  toast.position = place.position;
+  toast.positionAnchor = place.positionAnchor;
+  const shown = toast.present();
+  if (passThrough) {
+    const wrapper = toast.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
+    if (wrapper) wrapper.style.pointerEvents = 'none';
+  }
+  await shown;
+}
+
 /** Loads a piece once; a load that failed (no network yet) is tried again on the next use. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | undefined;
@@ -140,10 +173,10 @@ export class Dialogs {
     return { button, values: data?.values ?? {} };
   }
 
-  /** A notice at the bottom of the screen for two seconds. */
+  /** A notice for two seconds, above the footer (or under the title bar), never over a button. */
   async toast(message: string): Promise<void> {
     const toast = await (await this.toasts()).create({ message, duration: TOAST_MS, position: 'bottom' });
-    await toast.present();
+    await presentPlaced(toast, true);
   }
 
   /** A notice that stays until the technician acts on it or swipes it away; `act` runs on its button. */
@@ -158,6 +191,6 @@ export class Dialogs {
       swipeGesture: 'vertical',
       buttons: [{ text: action, handler: act }],
     });
-    await toast.present();
+    await presentPlaced(toast, false);
   }
 }

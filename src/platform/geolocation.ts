@@ -4,6 +4,8 @@ import { Geolocation } from '@capacitor/geolocation';
 export interface Position {
   lat: number;
   lng: number;
+  /** How far off the reading may be, in metres, when the phone tells. */
+  accuracy?: number;
 }
 
 /** A phone that never gets a fix must not hold the screen: the reading gives up after this long. */
@@ -19,9 +21,11 @@ export class GeolocationService {
     });
     try {
       const position = await Promise.race([Geolocation.getCurrentPosition({ timeout: timeoutMs }), gaveUp]);
-      const { latitude, longitude } = position.coords;
+      const { latitude, longitude, accuracy } = position.coords;
       if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new Error('No coordinates');
-      return { lat: latitude, lng: longitude };
+      return Number.isFinite(accuracy) && accuracy >= 0
+        ? { lat: latitude, lng: longitude, accuracy }
+        : { lat: latitude, lng: longitude };
     } finally {
       clearTimeout(timer);
     }

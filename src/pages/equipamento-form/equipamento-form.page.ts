@@ -63,10 +63,13 @@ import { RegistrosProvider } from '../../providers/registros/registros.provider'
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { MonthYearField } from './month-year-field/month-year-field';
+import { isMonthDue } from './overdue/overdue';
+import { OverdueTag } from './overdue/overdue-tag';
 import { SearchablePicker } from './searchable-picker/searchable-picker';
 
 import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/app-events';
 import { ERRO_GRAVACAO, erroDeGravacao, LEMBRETE_ETIQUETA } from '../save-messages';
+import { OfflineStrip } from '../shared/offline-strip/offline-strip';
 
 export { ERRO_GRAVACAO, LEMBRETE_ETIQUETA };
 
@@ -76,6 +79,7 @@ export { ERRO_GRAVACAO, LEMBRETE_ETIQUETA };
   templateUrl: './equipamento-form.page.html',
   styleUrls: ['./equipamento-form.page.scss'],
   imports: [
+    OfflineStrip,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -98,6 +102,7 @@ export { ERRO_GRAVACAO, LEMBRETE_ETIQUETA };
     IonCardContent,
     SearchablePicker,
     MonthYearField,
+    OverdueTag,
   ],
 })
 export class EquipamentoFormPage {
@@ -194,6 +199,11 @@ export class EquipamentoFormPage {
     return this.registrosProvider.isVencido(kind, this.equipamento);
   }
 
+  /** A hydrant's or a hose's expiry, judged by its month. */
+  isMonthDue(date: unknown): boolean {
+    return isMonthDue(date, this.clock.now());
+  }
+
   isCO2(): boolean {
     return rules.isCO2Unit(this.equipamento, this.extintorestipos);
   }
@@ -206,6 +216,11 @@ export class EquipamentoFormPage {
 
   number_format(value: number): string {
     return this.utils.numberFormat(value, 2, ',', '.');
+  }
+
+  /** The label's L and PC in words, under the field: "Peso mínimo 18,80 kg · peso cheio 19,40 kg". */
+  limiteTexto(): string | undefined {
+    return rules.limitePesoWords(this.equipamento);
   }
 
   isPesoForaDoLimite(): boolean {

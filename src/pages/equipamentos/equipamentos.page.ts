@@ -1,4 +1,4 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
+import { ScrollingModule, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -6,6 +6,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -21,10 +22,13 @@ import { deepCopy, isRecord, listOf } from '../../providers/records/json-copy';
 import type { Equipamento, Ordem, Registros, TipoEquipamento } from '../../providers/records/records';
 import { sameValue } from '../../providers/records/same-value';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
+import { vencidoWord } from '../equipamento-form/overdue/overdue';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronUp } from 'ionicons/icons';
 import { filterEquipamentos, TODOS } from './equipamentos-filter';
-
-/** Every row has one height, so the list lays out only the rows in view (gloves scroll fast). */
-export const ROW_HEIGHT = 184;
+import { RowHeightsStrategy } from './row-heights-strategy';
+import { filterSummary, hasBadges, rowHeight } from './row-layout';
+import { OfflineStrip } from '../shared/offline-strip/offline-strip';
 
 const textParam = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -32,7 +36,10 @@ const textParam = (value: unknown): string => (typeof value === 'string' ? value
   selector: 'page-equipamentos',
   templateUrl: './equipamentos.page.html',
   styleUrls: ['./equipamentos.page.scss'],
+  // Each row's height is known from its lines, so the list lays out only the rows in view (gloves scroll fast).
+  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new RowHeightsStrategy(800) }],
   imports: [
+    OfflineStrip,
     FormsModule,
     ScrollingModule,
     IonHeader,
@@ -47,23 +54,29 @@ const textParam = (value: unknown): string => (typeof value === 'string' ? value
     IonButton,
     IonItem,
     IonLabel,
+    IonIcon,
   ],
 })
 export class EquipamentosPage {
   private readonly nav = inject(Navigation);
   private readonly equipamentosProvider = inject(EquipamentosProvider);
   private readonly registrosProvider = inject(RegistrosProvider);
-  readonly rowHeight = ROW_HEIGHT;
+  private readonly ordensProvider = inject(OrdensProvider);
+  private readonly rows = inject(VIRTUAL_SCROLL_STRATEGY) as RowHeightsStrategy;
   readonly todos = TODOS;
 
-  readonly ordem: Ordem = inject(OrdensProvider).getOS();
+  ordem: Ordem = this.ordensProvider.getOS();
   readonly registros: Registros | [];
-  readonly equipamentos: Equipamento[];
+  equipamentos: Equipamento[];
   readonly tiposEquipamentos: TipoEquipamento[];
   readonly filter: EquipamentosFilter;
   equipamentosFiltered: Equipamento[] = [];
+  /** The filter's fields, folded into one line until tapped: the rows are what the screen is for. */
+  filterOpen = false;
+  private entered = false;
 
   constructor() {
+    addIcons({ chevronDown, chevronUp });
     const params = inject(NavigationParams);
     const registros = params.get<Registros | []>('registros');
     this.registros = isRecord(registros) ? registros : [];
@@ -93,13 +106,66 @@ export class EquipamentosPage {
     this.equipamentosFiltered = filterEquipamentos(this.equipamentos, this.filter, this.ordem, (unit) =>
       this.registrosProvider.prepareEquipamento(unit, this.registros),
     );
+    this.filterOpen = false;
+    this.measureRows();
   }
 
+  get summary(): string {
+    return filterSummary(this.filter);
+  }
+
+  toggleFilter(): void {
+    this.filterOpen = !this.filterOpen;
+  }
+
+  /**
+   * Back from a unit's form, the list stays as it was searched, where it was scrolled; a unit
+   * saved meanwhile took a new record's place in the snapshot, so its row shows that record.
+   */
+  ionViewWillEnter(): void {
+    if (!this.entered) {
+      this.entered = true;
+      return;
+    }
+    this.ordem = this.ordensProvider.getOS();
+    const current = new Map<unknown, Equipamento>();
+    for (const unit of listOf<Equipamento>(this.registros, 'equipamentos')) current.set(unit._id, unit);
+    const fresh = (unit: Equipamento): Equipamento => {
+      const now = current.get(unit._id);
+      if (!now || now === unit) return unit;
+      this.registrosProvider.preparaDatas([now]);
+      return now;
+    };
+    this.equipamentos = this.equipamentos.map(fresh);
+    this.equipamentosFiltered = this.equipamentosFiltered.map((unit) => {
+      const now = fresh(unit);
+      if (now !== unit) this.registrosProvider.prepareEquipamento(now, this.registros);
+      return now;
+    });
+    this.ordensProvider.marcaResolvidosNaOrdem(this.equipamentosFiltered, this.ordem);
+    this.measureRows();
+  }
+
+  /**
+   * The list stays under the form, so back (or a save) returns to it, not to the open order: a
+   * technician working through "Vencidos" goes from one unit to the next without opening it again.
+   */
   async gotoEquipamentoForm(unit: Equipamento): Promise<void> {
     this.equipamentosProvider.setEquipamento(deepCopy(unit));
-    await this.nav.pop();
     await this.nav.push('equipamento-form', { registros: this.registros });
   }
+
+  heightOf(unit: Equipamento): number {
+    return rowHeight(unit, this.isCO2(unit));
+  }
+
+  private measureRows(): void {
+    this.rows.setHeights(this.equipamentosFiltered.map((unit) => this.heightOf(unit)));
+  }
+
+  readonly hasBadges = hasBadges;
+  /** Plain text and a drawn mark, not a component: rows are made and dropped at every scroll step. */
+  readonly vencido = vencidoWord;
 
   isExtintor(unit: Equipamento): boolean {
     return sameValue(unit.idtipo, '1');

@@ -25,11 +25,14 @@ import { isPontoFora } from '../../providers/ponto/clock-state';
 import type { Ordem, Registros } from '../../providers/records/records';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
 import { INSPECIONA_TROCADO, SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA } from '../../providers/app-events';
-import { FALHA, SyncProvider } from '../../providers/sync/sync.provider';
+import { Connectivity } from '../../providers/sync/connectivity';
+import { footerLines, type FooterLines } from '../../providers/sync/sync-status';
+import { SyncProvider } from '../../providers/sync/sync.provider';
 import { yieldToScreen } from '../../platform/yield-to-screen';
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { BatchedList } from './batched-list';
+import { avisoEncerrada, ordensEncerradasSumidas } from './closed-notice';
 import { badgeOf, isAbrivel, isEncerrada, ordensDoUsuario } from './home-list';
 import { erroDeGravacao } from '../save-messages';
 
@@ -37,6 +40,7 @@ export const AVISO_DADOS =
   'Este navegador pode apagar os dados do aplicativo quando faltar espaço, inclusive o trabalho ainda não ' +
   'sincronizado. Para protegê-los, instale o aplicativo na tela inicial (no menu do navegador, "Adicionar à ' +
   'tela inicial") e sincronize com frequência.';
+import { OfflineStrip } from '../shared/offline-strip/offline-strip';
 
 /** How long the preparation of the orders holds the screen before it lets it draw and answer. */
 const SLICE_MS = 40;
@@ -52,6 +56,7 @@ interface Tally {
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
   imports: [
+    OfflineStrip,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -75,6 +80,7 @@ export class HomePage implements OnDestroy {
   private readonly sync = inject(SyncProvider);
   readonly utils = inject(UtilsProvider);
   private readonly clock = inject(Clock);
+  private readonly connectivity = inject(Connectivity);
   readonly novaOS = inject(APP_CONFIG).novaOS;
   private readonly persistence = inject(StoragePersistence);
   /** Shown once on this device when the browser refuses to keep the app's data. */
@@ -95,6 +101,8 @@ export class HomePage implements OnDestroy {
 
   /** Refreshes started, so that one overtaken by a later one does not put back what it read. */
   private refreshes = 0;
+  /** Closed orders already told as sent and withdrawn. */
+  private readonly toldClosed = new Set<string>();
   /** The running cycle's orders were listed when they were received: its end need not list them again. */
   private listedFromCycle = false;
 
@@ -113,6 +121,9 @@ export class HomePage implements OnDestroy {
     void this.refreshOS(true);
   };
 
+  /** The network came back: what waits goes now, and a failure for want of it is not left on screen. */
+  private readonly stopWatchingNetwork = this.connectivity.whenBackOnline(() => this.sync.initSync());
+
   constructor() {
     addIcons({ alertCircle, sync });
     this.events.subscribe(SINCRONIA_RECEBIDA, this.onRecebida);
@@ -123,14 +134,15 @@ export class HomePage implements OnDestroy {
   ngOnDestroy(): void {
     this.events.unsubscribe(SINCRONIA_RECEBIDA, this.onRecebida);
     this.events.unsubscribe(SINCRONIA_FINALIZADA, this.onSincronia);
+    this.stopWatchingNetwork();
   }
 
   ionViewWillEnter(): void {
     this.events.unsubscribe(INSPECIONA_TROCADO);
     if (isPontoFora(this.auth.getData())) {
-      void this.dialogs.toast('Você deve registrar o ponto para usar o APP');
       this.sync.initSync();
-      void this.nav.setRoot('ponto');
+      // Told on the time clock, placed on its screen: shown here it would land over its buttons.
+      void this.nav.setRoot('ponto').then(() => this.dialogs.toast('Você deve registrar o ponto para usar o APP'));
       return;
     }
     this.sync.initSync();
@@ -144,8 +156,9 @@ export class HomePage implements OnDestroy {
     return this.sync.getStatus();
   }
 
-  statusFailed(): boolean {
-    return this.getStatus().startsWith(FALHA);
+  /** The footer's lines, read afresh at every redraw as the status is. */
+  footer(): FooterLines {
+    return footerLines(this.sync.getOutcome(this.connectivity.offline));
   }
 
   sincronizando(): boolean {
@@ -184,6 +197,11 @@ export class HomePage implements OnDestroy {
     }
     // The snapshot is not kept: holding it would keep two of them alive through the next cycle.
     if (refresh !== this.refreshes) return;
+    // A closed order vanishes after the cycle that sent it: say so, rather than let it just go.
+    if (saveOrder) {
+      const gone = ordensEncerradasSumidas(this.entradas, ordensDoUsuario(ordens, this.idusuario), this.toldClosed);
+      if (gone.length) void this.dialogs.toast(gone.map(avisoEncerrada).join(' · '));
+    }
     this.ordens = ordens;
     this.entradas = ordensDoUsuario(ordens, this.idusuario);
     this.lista.show(this.entradas);

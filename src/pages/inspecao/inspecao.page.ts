@@ -7,7 +7,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -15,7 +14,8 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { camera, checkmarkCircle, createOutline, ellipseOutline } from 'ionicons/icons';
+import { camera, checkbox, createOutline, squareOutline } from 'ionicons/icons';
+import { DateField } from '../shared/date-field/date-field';
 import { CameraService } from '../../platform/camera';
 import { Dialogs } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
@@ -34,12 +34,14 @@ import { placeEquipamento } from '../../providers/registros/snapshot-writes';
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { ERRO_GRAVACAO, erroDeGravacao, LEMBRETE_ETIQUETA } from '../save-messages';
+import { OfflineStrip } from '../shared/offline-strip/offline-strip';
 
 @Component({
   selector: 'page-inspecao',
   templateUrl: './inspecao.page.html',
   styleUrls: ['./inspecao.page.scss'],
   imports: [
+    OfflineStrip,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -52,7 +54,7 @@ import { ERRO_GRAVACAO, erroDeGravacao, LEMBRETE_ETIQUETA } from '../save-messag
     IonList,
     IonItem,
     IonLabel,
-    IonInput,
+    DateField,
     IonTextarea,
   ],
 })
@@ -76,7 +78,7 @@ export class InspecaoPage {
   readonly isHidrante = sameValue(this.equipamento.idtipo, '2');
 
   constructor() {
-    addIcons({ camera, checkmarkCircle, createOutline, ellipseOutline });
+    addIcons({ camera, checkbox, createOutline, squareOutline });
   }
 
   /**

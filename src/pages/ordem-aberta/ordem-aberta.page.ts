@@ -40,13 +40,18 @@ import type {
 } from '../../providers/records/records';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
 import { SINCRONIA_FINALIZADA } from '../../providers/app-events';
+import { footerLines } from '../../providers/sync/sync-status';
+import { SyncProvider } from '../../providers/sync/sync.provider';
+import { Connectivity } from '../../providers/sync/connectivity';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { erroDeGravacao } from '../save-messages';
 import { SignaturePage } from '../signature/signature.page';
-import { canFinalizar, showsClosingBlock } from './closing';
-import { OrdemAbertaPopover } from './ordem-aberta-popover/ordem-aberta-popover';
+import { canFinalizar, closingQuestion, showsClosingBlock } from './closing';
+import { clientPhone } from './client-phone';
+import { OrdemAbertaPopover, SINCRONIZAR_OS } from './ordem-aberta-popover/ordem-aberta-popover';
 import { keptSignature, SIGNATURE_NOTE } from './signature-keeping';
 import { matchIdentificador, matchScanned, normaliseSearch, scannedId } from './unit-matching';
+import { OfflineStrip } from '../shared/offline-strip/offline-strip';
 
 export { ATUALIZA_OS, INSPECIONA_TROCADO };
 const NENHUM = 'Nenhum equipamento foi encontrado!';
@@ -64,6 +69,7 @@ interface StatusButton {
   templateUrl: './ordem-aberta.page.html',
   styleUrls: ['./ordem-aberta.page.scss'],
   imports: [
+    OfflineStrip,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -94,6 +100,8 @@ export class OrdemAbertaPage implements OnDestroy {
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
   private readonly zone = inject(NgZone);
+  private readonly sync = inject(SyncProvider);
+  private readonly connectivity = inject(Connectivity);
   readonly utils = inject(UtilsProvider);
 
   ordem: Ordem = this.ordensProvider.getOS();
@@ -283,8 +291,35 @@ export class OrdemAbertaPage implements OnDestroy {
   }
 
   async presentPopover(event: Event): Promise<void> {
-    const popover = await this.popovers.create({ component: OrdemAbertaPopover, event });
+    const popover = await this.popovers.create({
+      component: OrdemAbertaPopover,
+      event,
+      componentProps: { telefone: clientPhone(this.ordem) },
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Opções' },
+    });
     await popover.present();
+    const { data } = await popover.onDidDismiss<string>();
+    if (data === SINCRONIZAR_OS) await this.sincronizarOS();
+  }
+
+  /**
+   * The order as it stands (what was typed into the report included) goes with a cycle now,
+   * and the technician is told how it went without going back to the home screen.
+   */
+  private async sincronizarOS(): Promise<void> {
+    try {
+      await this.ordensProvider.saveOrdem(this.ordem);
+    } catch {
+      await this.dialogs.erroMessage('Ocorreu um erro na gravação!');
+      return;
+    }
+    const told = () => {
+      this.events.unsubscribe(SINCRONIA_FINALIZADA, told);
+      const linhas = footerLines(this.sync.getOutcome(this.connectivity.offline));
+      void this.dialogs.toast(linhas.cause ? `${linhas.status}: ${linhas.cause}` : linhas.status);
+    };
+    this.events.subscribe(SINCRONIA_FINALIZADA, told);
+    this.sync.initSync();
   }
 
   openSignatureModel(): void {
@@ -305,7 +340,7 @@ export class OrdemAbertaPage implements OnDestroy {
   }
 
   async finalizarOS(): Promise<void> {
-    if (!(await this.dialogs.confirm('Finalizar', 'Deseja finalizar a OS?'))) return;
+    if (!(await this.dialogs.confirm('Finalizar', closingQuestion(this.ordem)))) return;
     let stored: Ordem;
     const signature = this.signatureImage
       ? { image: this.signatureImage, signedAt: this.signedAt ?? this.utils.nowYYYMMMDDHHmmSS() }

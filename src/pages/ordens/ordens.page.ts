@@ -6,7 +6,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
+import { DateField } from '../shared/date-field/date-field';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -19,6 +19,7 @@ import { isRecord, listOf } from '../../providers/records/json-copy';
 import type { Empresa, Equipamento, Ordem, Registros, TipoEquipamento } from '../../providers/records/records';
 import { sameValue } from '../../providers/records/same-value';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
+import { OfflineStrip } from '../shared/offline-strip/offline-strip';
 
 /** The new order form: a company and a date for the draft that is the current order. */
 @Component({
@@ -26,6 +27,7 @@ import { RegistrosProvider } from '../../providers/registros/registros.provider'
   templateUrl: './ordens.page.html',
   styleUrls: ['./ordens.page.scss'],
   imports: [
+    OfflineStrip,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -35,7 +37,7 @@ import { RegistrosProvider } from '../../providers/registros/registros.provider'
     IonContent,
     IonSelect,
     IonSelectOption,
-    IonInput,
+    DateField,
     IonButton,
   ],
 })

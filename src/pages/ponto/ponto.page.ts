@@ -21,12 +21,17 @@ import {
   type Registro,
 } from '../../providers/ponto/clock-state';
 import { RegistroPonto } from '../../providers/ponto/registro-ponto';
+import { OfflineStrip } from '../shared/offline-strip/offline-strip';
+
+/** Why every registration button is off before the first reading. */
+export const SEM_GPS = 'Toque em Atualizar GPS para liberar o registro';
 
 @Component({
   selector: 'page-ponto',
   templateUrl: './ponto.page.html',
   styleUrls: ['./ponto.page.scss'],
   imports: [
+    OfflineStrip,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -51,6 +56,13 @@ export class PontoPage {
   readonly situacao = situacaoDoPonto(this.state);
   lat = 0;
   lng = 0;
+  /** The last reading's accuracy in metres, when the phone gave one. */
+  accuracy?: number;
+  readonly semGps = SEM_GPS;
+
+  get precisao(): string | undefined {
+    return this.accuracy === undefined ? undefined : `Precisão: ${Math.round(this.accuracy)} m`;
+  }
 
   isEnabled(registro: Registro): boolean {
     return isRegistroEnabled(registro, this.state, this.lat);
@@ -59,9 +71,10 @@ export class PontoPage {
   async atualizaGPS(): Promise<void> {
     await this.dialogs.showLoading('Aguarde...');
     try {
-      const { lat, lng } = await this.gps.currentPosition();
+      const { lat, lng, accuracy } = await this.gps.currentPosition();
       this.lat = lat;
       this.lng = lng;
+      this.accuracy = accuracy;
       await this.dialogs.dismissLoading();
     } catch {
       await this.dialogs.dismissLoading();
@@ -78,7 +91,8 @@ export class PontoPage {
     }
     await this.dialogs.dismissLoading();
     if (outcome.warning) await this.dialogs.erroMessage(outcome.warning);
-    else await this.dialogs.toast('Registro de Ponto Salvo com Sucesso');
     await this.nav.setRoot('home');
+    // Told on the home screen, where it is placed above the synchronisation line.
+    if (!outcome.warning) await this.dialogs.toast('Registro de Ponto Salvo com Sucesso');
   }
 }

@@ -1,4 +1,12 @@
-import { Component, ElementRef, inject, viewChild, type AfterViewInit, type OnDestroy } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  HostListener,
+  inject,
+  viewChild,
+  type AfterViewInit,
+  type OnDestroy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -32,6 +40,12 @@ export class SignaturePage implements AfterViewInit, OnDestroy {
   ionViewDidEnter(): void {
     this.drawing?.clear();
     this.drawing?.fitToDisplay();
+  }
+
+  /** The surface fills what the screen leaves free, also once the phone is turned; the drawing stays. */
+  @HostListener('window:resize')
+  onResize(): void {
+    this.drawing?.refit();
   }
 
   ngOnDestroy(): void {

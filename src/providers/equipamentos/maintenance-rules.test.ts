@@ -67,20 +67,27 @@ describe('the CO2 type and its weight limit', () => {
     expect(rules.isCO2Unit({ _idextintortipo: 'nobody' }, TIPOS)).toBe(false);
   });
 
-  it.each<[string, Equipamento, string, number]>([
-    ['PC 10 and PN 5', co2(), 'L=9,50|PC=10,00 e PN=5,00', 9.5],
-    ['PC as a text', co2({ ex_co2pc: '10.0' }), 'L=9,50|PC=10,00 e PN=5,00', 9.5],
-    ['no PC', co2({ ex_co2pc: '' }), 'N/D', 0],
-    ['no linked type', co2({ extintortipo: undefined }), 'N/D', 0],
-  ])('%s gives %j', (_, unit, text, limit) => {
+  it.each<[string, Equipamento, string, number, string | undefined]>([
+    ['PC 10 and PN 5', co2(), 'L=9,50|PC=10,00 e PN=5,00', 9.5, 'Peso mínimo 9,50 kg · peso cheio 10,00 kg'],
+    [
+      'PC as a text',
+      co2({ ex_co2pc: '10.0' }),
+      'L=9,50|PC=10,00 e PN=5,00',
+      9.5,
+      'Peso mínimo 9,50 kg · peso cheio 10,00 kg',
+    ],
+    ['no PC', co2({ ex_co2pc: '' }), 'N/D', 0, undefined],
+    ['no linked type', co2({ extintortipo: undefined }), 'N/D', 0, 'Peso cheio 10,00 kg'],
+  ])('%s gives %j', (_, unit, text, limit, words) => {
     expect(rules.limitePesoText(unit)).toBe(text);
     expect(rules.limitePeso(unit)).toBe(limit);
+    expect(rules.limitePesoWords(unit)).toBe(words);
   });
 });
 
 describe('the save checks of an extinguisher', () => {
   const none = () => false;
-  const { menor, maior, recarga, pesagem } = rules.SAVE_CHECK_MESSAGES;
+  const { menor, maior, recarga, recargaCO2, pesagem } = rules.SAVE_CHECK_MESSAGES;
 
   // PC 10 and PN 5: the weight must lie from 9,5 to 10; a typed comma means a decimal.
   it.each<[string, string | undefined, string | undefined]>([
@@ -99,7 +106,7 @@ describe('the save checks of an extinguisher', () => {
     const all = (kind: string) => kind === 'ex_proximarecarga' || kind === 'ex_co2proxpesagem';
     const weighing = (kind: string) => kind === 'ex_co2proxpesagem';
     const light = co2({ ex_co2pesokg: 1 });
-    expect(rules.saveCheck(light, true, all)).toBe(recarga);
+    expect(rules.saveCheck(light, true, all)).toBe(recargaCO2);
     expect(rules.saveCheck(light, true, weighing)).toBe(pesagem);
     expect(rules.saveCheck(light, true, none)).toBe(menor);
   });

@@ -42,6 +42,14 @@ export function limitePesoText(unit: Equipamento): string {
   return `L=${kg(pc - pn / 10)}|PC=${kg(pc)} e PN=${kg(pn)}`;
 }
 
+/** L and PC spelled out, for a technician who does not know the label's letters; none when unknown. */
+export function limitePesoWords(unit: Equipamento): string | undefined {
+  const { pc, pn } = referenceWeights(unit);
+  if (pc === undefined) return undefined;
+  const cheio = `${kg(pc)} kg`;
+  return pn === undefined ? `Peso cheio ${cheio}` : `Peso mínimo ${kg(pc - pn / 10)} kg · peso cheio ${cheio}`;
+}
+
 export const isBelowLimit = (unit: Equipamento) => weightValue(unit.ex_co2pesokg) < limitePeso(unit);
 
 export function isAbovePC(unit: Equipamento): boolean {
@@ -95,7 +103,8 @@ export function proximaPesagem(proxpesagem: unknown, now: Date): string | undefi
   return dateToYYYYMMDD(date);
 }
 
-export const TH_VENCIDO = 'O PRÓXIMO TH está vencido, altere a data ou coloque o equipamento em manutenção';
+// Each refusal names what the form offers for it: the test's date cannot be changed there at all.
+export const TH_VENCIDO = 'O PRÓXIMO TH está vencido, coloque o equipamento em manutenção';
 
 /** The refusal of "Calcular Próxima Pesagem", or none. */
 export function recusaProximaPesagem(unit: Equipamento, overdue: Overdue): string | undefined {
@@ -103,8 +112,11 @@ export function recusaProximaPesagem(unit: Equipamento, overdue: Overdue): strin
 }
 
 export const SAVE_CHECK_MESSAGES = {
-  recarga: 'A PRÓXIMA RECARGA está vencida, altere a data ou coloque o equipamento em manutenção',
-  pesagem: 'A DATA DE PESAGEM DO CO2 está vencida, altere a data ou coloque o equipamento em manutenção',
+  recarga: 'A PRÓXIMA RECARGA está vencida, coloque o equipamento em manutenção',
+  /** A CO2 unit's form offers "Prorrogar 1 ano" while its recharge is overdue. */
+  recargaCO2: 'A PRÓXIMA RECARGA está vencida, toque em Prorrogar 1 ano ou coloque o equipamento em manutenção',
+  pesagem:
+    'A DATA DE PESAGEM DO CO2 está vencida, toque em Calcular Próxima Pesagem ou coloque o equipamento em manutenção',
   menor: 'O peso aferido é menor do que o limite, corrija ou coloque o equipamento em manutenção',
   maior: 'O peso aferido é maior do que o limite, corrija ou coloque o equipamento em manutenção',
 } as const;
@@ -112,7 +124,7 @@ export const SAVE_CHECK_MESSAGES = {
 /** The first save check of an extinguisher that applies, in order, or none; under maintenance none does. */
 export function saveCheck(unit: Equipamento, co2: boolean, overdue: Overdue): string | undefined {
   if (emManutencao(unit)) return undefined;
-  if (overdue('ex_proximarecarga')) return SAVE_CHECK_MESSAGES.recarga;
+  if (overdue('ex_proximarecarga')) return co2 ? SAVE_CHECK_MESSAGES.recargaCO2 : SAVE_CHECK_MESSAGES.recarga;
   if (!co2) return undefined;
   if (overdue('ex_co2proxpesagem')) return SAVE_CHECK_MESSAGES.pesagem;
   if (isBelowLimit(unit)) return SAVE_CHECK_MESSAGES.menor;

@@ -10,7 +10,7 @@ import { OrdensProvider } from '../ordens/ordens.provider';
 import { PontoProvider } from '../ponto/ponto.provider';
 import type { Ordem, Registros } from '../records/records';
 import { RegistrosProvider } from '../registros/registros.provider';
-import { GRANDE_DEMAIS, SyncProvider } from './sync.provider';
+import { SyncProvider } from './sync.provider';
 
 const URL = 'http://app.test/zorva/api/registros/post';
 const STAMP = '05/03 09:07';
@@ -224,20 +224,18 @@ describe('the server’s additions', () => {
     ]);
     const sent = await cycle(env, told({ limiteBytes: limit, parcial: true }));
     expect(sent).toHaveLength(1);
-    expect(env.sync.getStatus()).toBe('Falha na sincronização em ' + STAMP + GRANDE_DEMAIS);
+    expect(env.sync.getStatus()).toBe('Falha na sincronização em ' + STAMP);
+    expect(env.sync.getOutcome(false).cause).toBe('grande-demais');
   });
 
   it.each([
-    ['tells no limit', {}, 'Falha na sincronização em ' + STAMP + GRANDE_DEMAIS],
-    [
-      'tells one the request is already under',
-      { 'X-Zorva-Limite-Bytes': String(64 << 20) },
-      'Falha na sincronização em ' + STAMP + GRANDE_DEMAIS,
-    ],
-  ])('show a 413 from a server that %s as its own failure', async (_case, headers, status) => {
+    ['tells no limit', {}],
+    ['tells one the request is already under', { 'X-Zorva-Limite-Bytes': String(64 << 20) }],
+  ])('show a 413 from a server that %s as its own failure', async (_case, headers) => {
     const env = setUp();
     await cycle(env, (r) => r.flush('"Requisição grande demais"', { status: 413, statusText: 'Too Large', headers }));
-    expect(env.sync.getStatus()).toBe(status);
+    expect(env.sync.getStatus()).toBe('Falha na sincronização em ' + STAMP);
+    expect(env.sync.getOutcome(false).cause).toBe('grande-demais');
   });
 
   it('take the limit from a 413 that tells it, and send the same work again in parts in the same cycle', async () => {

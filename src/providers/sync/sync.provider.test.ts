@@ -220,7 +220,7 @@ describe('SyncProvider', () => {
     req.flush(snapshotReply());
     await settled(env);
     expect(shown[1]).toBe('Sincronizando... 25%');
-    expect(shown[7]).toBe('Sincronizando... 100%');
+    expect(shown[7]).toBe('Sincronizando... aguardando o servidor');
     expect(env.sync.getStatus()).toBe('Sincronizado com sucesso em ' + STAMP);
   });
 

@@ -13,13 +13,13 @@ import { Clock } from '../utils/clock';
 import { type RefusalOutcome, SyncAdditions } from './sync-additions';
 import { pontosNotSent } from './sync-merge';
 import { readSyncReply, type SyncReply } from './sync-reply';
+import { PendingWork } from './pending-work';
+import { failureCause, uploadStatus, type CycleOutcome, type FailureCause, type PendingCounts } from './sync-status';
 import { twoDigits as two } from '../../platform/two-digits';
 
 export { SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA };
 /** How the status of a failed cycle begins. */
 export const FALHA = 'Falha na sincronização em ';
-/** What follows the date of a failed cycle whose request the server refused as too large, without telling its limit. */
-export const GRANDE_DEMAIS = ': envio grande demais para o servidor';
 // Requests one cycle may take when the server takes the pending work in parts.
 const MAX_REQUESTS_PER_CYCLE = 50;
 
@@ -67,9 +67,12 @@ export class SyncProvider {
   private readonly events = inject(EventBus);
   private readonly clock = inject(Clock);
   private readonly additions = inject(SyncAdditions);
+  private readonly pendingWork = inject(PendingWork);
   private partText = '';
 
   status = 'Não sincronizado!';
+  /** Why the last cycle failed, and what then waited to be sent; none once a cycle ends well. */
+  failure?: { cause: FailureCause; pending?: PendingCounts };
   sincronizando = false;
 
   /** Starts a cycle when someone is logged in; returns at once. */
@@ -80,6 +83,11 @@ export class SyncProvider {
 
   getStatus(): string {
     return this.status;
+  }
+
+  /** The status with what the footer says beside it. */
+  getOutcome(offline: boolean): CycleOutcome {
+    return { status: this.status, sincronizando: this.sincronizando, ...this.failure, offline };
   }
 
   /** The date stamp of the status texts: "05/03 09:07". */
@@ -102,13 +110,13 @@ export class SyncProvider {
         request++
       ) {
         if (request >= MAX_REQUESTS_PER_CYCLE) {
-          this.end(FALHA, true);
+          await this.fail('resposta-invalida');
           return;
         }
       }
     } catch {
       // Whatever went wrong, the flag must come down, or no cycle could ever run again.
-      this.end(FALHA, true);
+      await this.fail('gravacao');
     }
   }
 
@@ -157,7 +165,7 @@ export class SyncProvider {
       pontos: (plan.pontos ?? []).map((p) => JSON.stringify(p)),
     };
     if (plan.stuck) {
-      this.end(FALHA, true, GRANDE_DEMAIS);
+      await this.fail('grande-demais');
       return false;
     }
     this.partText = plan.part ? ` parte ${plan.part.index} de ${plan.part.of}` : '';
@@ -165,6 +173,7 @@ export class SyncProvider {
 
     let reply: SyncReply | undefined;
     let refusal: RefusalOutcome = 'failed';
+    let cause: FailureCause = 'resposta-invalida';
     try {
       const answer = await this.http.postFormWatched(this.apiEndpoint + '/registros/post', plan.body, {
         silenceMs: this.config.syncSilenceMs,
@@ -178,10 +187,11 @@ export class SyncProvider {
     } catch (e) {
       reply = undefined;
       if (e instanceof HttpFailure) refusal = await this.additions.refused(e, plan);
+      cause = failureCause(e, navigator.onLine !== false);
     }
     if (!reply) {
       if (refusal === 'again') return true;
-      this.end(FALHA, true, refusal === 'too-large' ? GRANDE_DEMAIS : '');
+      await this.fail(refusal === 'too-large' ? 'grande-demais' : cause);
       return false;
     }
 
@@ -192,9 +202,19 @@ export class SyncProvider {
       { registros: registros.ok, ordens: ordens.ok, pontos: pontos.ok },
       !outcome.partial && !outcome.registryCurrent,
     );
-    if (stored && outcome.more) return true;
-    this.end(stored ? 'Sincronizado com sucesso em ' : FALHA, true);
+    if (!stored) {
+      await this.fail('gravacao');
+      return false;
+    }
+    if (outcome.more) return true;
+    this.end('Sincronizado com sucesso em ', true);
     return false;
+  }
+
+  /** A failed cycle's line says why, and what is still waiting on the phone. */
+  private async fail(cause: FailureCause): Promise<void> {
+    this.failure = { cause, pending: await this.pendingWork.count().catch(() => undefined) };
+    this.end(FALHA, true);
   }
 
   /**
@@ -225,14 +245,15 @@ export class SyncProvider {
     }
   }
 
-  /** "Sincronizando... 45%" while the body goes up, so a slow link is seen to move. */
+  /** "Sincronizando... 45%" while the body goes up, so a slow link is seen to move; then what it waits for. */
   private showUpload(share: number): void {
     if (!this.sincronizando) return;
-    this.status = `Sincronizando...${this.partText}${this.partText ? ',' : ''} ${Math.min(100, Math.floor(share * 100))}%`;
+    this.status = this.partText ? `Sincronizando...${this.partText}, ${Math.min(100, Math.floor(share * 100))}%` : uploadStatus(share);
   }
 
-  private end(status: string, publish: boolean, after = ''): void {
-    this.status = status + this.getDate() + after;
+  private end(status: string, publish: boolean): void {
+    if (status !== FALHA) this.failure = undefined;
+    this.status = status + this.getDate();
     this.sincronizando = false;
     if (publish) this.events.publish(SINCRONIA_FINALIZADA);
   }
