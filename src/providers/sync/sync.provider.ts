@@ -248,7 +248,9 @@ export class SyncProvider {
   /** "Sincronizando... 45%" while the body goes up, so a slow link is seen to move; then what it waits for. */
   private showUpload(share: number): void {
     if (!this.sincronizando) return;
-    this.status = this.partText ? `Sincronizando...${this.partText}, ${Math.min(100, Math.floor(share * 100))}%` : uploadStatus(share);
+    this.status = this.partText
+      ? `Sincronizando...${this.partText}, ${Math.min(100, Math.floor(share * 100))}%`
+      : uploadStatus(share);
   }
 
   private end(status: string, publish: boolean): void {
