@@ -1,14 +1,17 @@
+import { readFileSync } from 'node:fs';
 import { expect, test } from './helpers/fixtures';
 import { alertText, fillLogin, login, openLogin } from './helpers/login';
 import { currentTitle, menuEntry } from './helpers/menu';
 import { DEMO } from './helpers/server';
+
+const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
 test('a first start shows empty fields, "Acessar" disabled and no menu', async ({ page }) => {
   await openLogin(page);
   await expect(page.locator('ion-input[name="email"] input')).toHaveValue('');
   await expect(page.locator('ion-input[name="senha"] input')).toHaveValue('');
   await expect(page.getByRole('button', { name: 'Acessar' })).toBeDisabled();
-  await expect(page.getByText('Versão 0.0.30 - Teste')).toBeVisible();
+  await expect(page.getByText(`Versão ${version} - Teste`)).toBeVisible();
   expect(await page.evaluate(() => document.querySelector('ion-menu')?.isActive())).toBe(false);
   await page.screenshot({ path: 'test-results/screens/login.png' });
 });
