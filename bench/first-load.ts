@@ -7,7 +7,8 @@ import { execSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { startReferenceServer } from '../src/testing/reference-server';
+import { startTestServer } from '../server/test/helpers/live-server';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/helpers/chromium';
 
 const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -67,9 +68,8 @@ async function main(): Promise<void> {
     console.log('building the app (npm run build)');
     execSync('npm run build', { stdio: 'inherit' });
   }
-  const server = await startReferenceServer(8290);
-  const executablePath = process.env['CHROMIUM_PATH'] || execSync('command -v chromium').toString().trim();
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  const server = await startTestServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     await oneVisit(browser, server.url + '/'); // warms the server's file reads and the browser's code cache paths
     const visits: Shown[] = [];

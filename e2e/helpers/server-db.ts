@@ -1,5 +1,6 @@
-import Database from 'better-sqlite3';
-import type { ReferenceServer } from './server';
+import { openStore } from '../../server/src/db/database';
+import { parseDoc } from '../../server/src/db/json';
+import type { TestServer } from './server';
 
 type Doc = Record<string, unknown>;
 
@@ -16,26 +17,24 @@ export interface HeldOnServer {
 }
 
 /**
- * Reads the server's own tables, beside the running server, so a test sees what arrived and
- * how many times, not what a synchronisation reply makes of it.
+ * Reads the server's own tables, beside the running server (or the paused one), so a test sees
+ * what arrived and how many times, not what a synchronisation reply makes of it.
  */
-export function heldOnServer(server: ReferenceServer, unitId: string, orderId: string): HeldOnServer {
-  const db = new Database(server.databaseFile, { readonly: true, fileMustExist: true });
+export async function heldOnServer(server: TestServer, unitId: string, orderId: string): Promise<HeldOnServer> {
+  const store = await openStore(server.databaseUrl, { poolSize: 1 });
   try {
-    const units = db
-      .prepare('select doc from equipamentos where uid = ?')
-      .all(unitId)
-      .map((r) => JSON.parse((r as { doc: string }).doc) as Doc);
-    const orders = db
-      .prepare('select doc from ordens where uid = ?')
-      .all(orderId)
-      .map((r) => JSON.parse((r as { doc: string }).doc) as Doc);
+    const docs = (rows: { doc: string }[]) => rows.map((r) => parseDoc(r.doc) as Doc);
+    const units = docs(await store.db.selectFrom('equipamentos').select('doc').where('uid', '=', unitId).execute());
+    const orders = docs(await store.db.selectFrom('ordens').select('doc').where('uid', '=', orderId).execute());
     const entries = orders
       .flatMap((o) => (Array.isArray(o['resolvidos']) ? (o['resolvidos'] as Doc[]) : []))
       .filter((r) => r['_idequipamento'] === unitId);
-    const { n } = db.prepare('select count(*) as n from pontos').get() as { n: number };
-    return { units, orders, entries, pontos: n };
+    const { n } = await store.db
+      .selectFrom('pontos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return { units, orders, entries, pontos: Number(n) };
   } finally {
-    db.close();
+    await store.close();
   }
 }
