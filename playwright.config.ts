@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/helpers/chromium';
 
 const resultsDir = process.env['RESULTS_DIR'];
+// A run's JSON report in RESULTS_DIR, for the one line that sums up every check.
+const report = process.env['E2E_REPORT'] || 'playwright';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -12,7 +14,7 @@ export default defineConfig({
   workers: 4,
   forbidOnly: !!process.env['CI'],
   retries: process.env['CI'] ? 1 : 0,
-  reporter: resultsDir ? [['list'], ['json', { outputFile: `${resultsDir}/playwright.json` }]] : [['list']],
+  reporter: resultsDir ? [['list'], ['json', { outputFile: `${resultsDir}/${report}.json` }]] : [['list']],
   use: {
     viewport: { width: 390, height: 844 },
     hasTouch: true,

@@ -114,7 +114,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await server.stop();
+    await server.close();
   }
 }
 
