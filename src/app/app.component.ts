@@ -62,8 +62,6 @@ export class MyApp {
   readonly pages: PageEntry[];
   /** Set by the first screen shown to a session user: the login never shows the menu. */
   menuWanted = false;
-  /** Set once the first screen is in use: the menu's code is fetched then, ahead of its use. */
-  menuPrefetch = false;
 
   constructor() {
     this.listenForDamagedStores();
@@ -93,7 +91,6 @@ export class MyApp {
    */
   private async afterFirstScreen(): Promise<void> {
     const steps: (() => Promise<unknown> | void)[] = [
-      () => void (this.menuPrefetch = true),
       () => this.dialogs.preload(),
       () => preloadPouch(),
       // The camera's browser fallback is a web component shipped with the app.
