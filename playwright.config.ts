@@ -1,11 +1,9 @@
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { CHROMIUM_ARGS, chromiumPath } from './e2e/helpers/chromium';
 
-// Debian's chromium from PATH (or CHROMIUM_PATH); Playwright never downloads a browser here.
-const chromium =
-  process.env['CHROMIUM_PATH'] ||
-  execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
 const resultsDir = process.env['RESULTS_DIR'];
+// A run's JSON report in RESULTS_DIR, for the one line that sums up every check.
+const report = process.env['E2E_REPORT'] || 'playwright';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -16,7 +14,7 @@ export default defineConfig({
   workers: 4,
   forbidOnly: !!process.env['CI'],
   retries: process.env['CI'] ? 1 : 0,
-  reporter: resultsDir ? [['list'], ['json', { outputFile: `${resultsDir}/playwright.json` }]] : [['list']],
+  reporter: resultsDir ? [['list'], ['json', { outputFile: `${resultsDir}/${report}.json` }]] : [['list']],
   use: {
     viewport: { width: 390, height: 844 },
     hasTouch: true,
@@ -24,15 +22,8 @@ export default defineConfig({
     timezoneId: 'America/Sao_Paulo',
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: chromium,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
     },
   },
 });

@@ -14,6 +14,7 @@ import { openStore } from '../server/src/db/database';
 import { seedIfEmpty } from '../server/src/seed/load';
 import { generateSynthetic } from '../server/src/seed/synthetic';
 import { startTestServer } from '../server/test/helpers/live-server';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/helpers/chromium';
 
 const THROTTLE = 4;
 const RUNS = Number(process.env['ZORVA_BENCH_RUNS'] ?? 3);
@@ -181,16 +182,12 @@ async function main(): Promise<void> {
 
   const dir = mkdtempSync(join(tmpdir(), 'zorva-bench-list-'));
   const databaseUrl = `sqlite:${join(dir, 'bench.sqlite')}`;
-  const server = await startTestServer({ port: 0, databaseUrl, seed: false, appDir: APP_DIR });
+  const server = await startTestServer({ databaseUrl, seed: false, appDir: APP_DIR });
   const store = await openStore(databaseUrl);
   await seedIfEmpty(store, () => data);
   await store.close();
 
-  const executablePath = process.env['CHROMIUM_PATH'] || execSync('command -v chromium').toString().trim();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

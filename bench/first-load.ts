@@ -1,13 +1,17 @@
 // The first visit of a phone that never opened the app: the built app from the reference server
 // on loopback, in Debian's chromium with its CPU slowed 4×. Prints what the browser transferred
 // before the login screen showed (as it counts the bytes: compressed when the server compresses)
-// and the time from the start of navigation to the login on screen. Prints figures only.
+// and the time from the start of navigation to the login on screen; the main thread's blocking
+// time from the first paint through the ten seconds after the login showed (the long tasks'
+// time past 50 ms each), whether any of the stores' code came before the login, and how the
+// login's logo is sized and cached. Prints figures only.
 import { chromium, type Browser } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { startReferenceServer } from '../src/testing/reference-server';
+import { startTestServer } from '../server/test/helpers/live-server';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/helpers/chromium';
 
 const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -18,12 +22,23 @@ interface Shown {
   files: { name: string; transfer: number; body: number; decoded: number }[];
 }
 
+interface Blocking {
+  /** The long tasks' time past 50 ms each, from the first contentful paint on. */
+  ms: number;
+  longest: number;
+}
+
+/** How long the page is watched after the login showed, untouched: what it does meanwhile counts. */
+const WATCHED_AFTER_LOGIN_MS = 10_000;
+
 /**
  * Runs in the page before its own scripts: at the first frame where the login's button is laid
  * out, it notes the time and every file that had arrived by then. Plain JavaScript, as the page
  * runs it (the TypeScript loader would add helpers the page does not have).
  */
 const WATCH_FOR_LOGIN = `
+window.longTasks = [];
+new PerformanceObserver((list) => window.longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
 window.loginShown = new Promise((resolve) => {
   const check = () => {
     const button = document.querySelector('page-login ion-button.hydrated');
@@ -46,7 +61,7 @@ window.loginShown = new Promise((resolve) => {
   requestAnimationFrame(check);
 });`;
 
-async function oneVisit(browser: Browser, url: string): Promise<Shown> {
+async function oneVisit(browser: Browser, url: string): Promise<Shown & { blocking: Blocking }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
   try {
     const page = await context.newPage();
@@ -56,10 +71,33 @@ async function oneVisit(browser: Browser, url: string): Promise<Shown> {
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await page.goto(url);
-    return await page.evaluate(() => (window as unknown as { loginShown: Promise<Shown> }).loginShown);
+    const shown = await page.evaluate(() => (window as unknown as { loginShown: Promise<Shown> }).loginShown);
+    await page.waitForTimeout(WATCHED_AFTER_LOGIN_MS);
+    const blocking = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+      const tasks = (window as unknown as { longTasks: PerformanceEntry[] }).longTasks.filter(
+        (t) => t.startTime >= paint,
+      );
+      return {
+        ms: tasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0),
+        longest: Math.max(0, ...tasks.map((t) => t.duration)),
+      };
+    });
+    return { ...shown, blocking };
   } finally {
     await context.close();
   }
+}
+
+/** A bundle with the local database library in it. */
+function holdsStoreCode(file: string): boolean {
+  return existsSync(file) && /PouchDB/.test(readFileSync(file, 'utf8'));
+}
+
+/** The logo's address as the built login asks for it. */
+function logoPath(): string {
+  const main = readdirSync(join('www', 'browser')).find((n) => /^main-.*\.js$/.test(n)) ?? '';
+  return /media\/logo-[\w]+\.png/.exec(readFileSync(join('www', 'browser', main), 'utf8'))?.[0] ?? 'assets/logo.png';
 }
 
 async function main(): Promise<void> {
@@ -67,12 +105,11 @@ async function main(): Promise<void> {
     console.log('building the app (npm run build)');
     execSync('npm run build', { stdio: 'inherit' });
   }
-  const server = await startReferenceServer(8290);
-  const executablePath = process.env['CHROMIUM_PATH'] || execSync('command -v chromium').toString().trim();
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  const server = await startTestServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     await oneVisit(browser, server.url + '/'); // warms the server's file reads and the browser's code cache paths
-    const visits: Shown[] = [];
+    const visits: (Shown & { blocking: Blocking })[] = [];
     for (let i = 0; i < RUNS; i++) visits.push(await oneVisit(browser, server.url + '/'));
 
     const first = visits[0];
@@ -112,9 +149,19 @@ async function main(): Promise<void> {
         ? '  the server sent the files compressed'
         : "  the server sent the files uncompressed: the transfer equals the files' size",
     );
+    console.log(
+      `  blocking time from the first paint to ${WATCHED_AFTER_LOGIN_MS / 1000} s after the login: median ` +
+        `${median(visits.map((v) => v.blocking.ms)).toFixed(0)} ms, longest task median ` +
+        `${median(visits.map((v) => v.blocking.longest)).toFixed(0)} ms ` +
+        `(runs: ${visits.map((v) => v.blocking.ms.toFixed(0)).join(', ')})`,
+    );
+    const storeCode = first.files.filter((f) => isJs(f.name) && holdsStoreCode(built(f.name))).map((f) => f.name);
+    console.log(`  the stores' code before the login: ${storeCode.length ? storeCode.join(', ') : 'none'}`);
+    const logo = await fetch(server.url + '/' + logoPath());
+    console.log(`  the login's logo: /${logoPath()} (${logo.headers.get('cache-control')})`);
   } finally {
     await browser.close();
-    await server.stop();
+    await server.close();
   }
 }
 

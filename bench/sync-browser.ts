@@ -19,6 +19,7 @@ import { seedIfEmpty } from '../server/src/seed/load';
 import { generateSynthetic } from '../server/src/seed/synthetic';
 import { startTestServer } from '../server/test/helpers/live-server';
 import { STORED_UNITS } from './stored-units';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/helpers/chromium';
 import { withPhotos } from './sync-data';
 
 const SIZES = (process.env['ZORVA_BENCH_UNITS'] ?? '5000,20000,50000').split(',').map(Number);
@@ -88,19 +89,13 @@ const WATCH = `
   });
 `;
 
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  return execSync('command -v chromium').toString().trim();
-}
-
 async function launch(): Promise<{ context: BrowserContext; profile: string }> {
   const profile = mkdtempSync(join(tmpdir(), 'zorva-bench-sync-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     viewport: { width: 390, height: 844 },
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: CHROMIUM_ARGS,
   });
   return { context, profile };
 }
@@ -380,7 +375,7 @@ async function main(): Promise<void> {
     user.s_ponto = '1';
     const dir = mkdtempSync(join(tmpdir(), 'zorva-bench-db-'));
     const databaseUrl = `sqlite:${join(dir, 'bench.sqlite')}`;
-    const server = await startTestServer({ port: 0, databaseUrl, seed: false, appDir: APP_DIR });
+    const server = await startTestServer({ databaseUrl, seed: false, appDir: APP_DIR });
     const store = await openStore(databaseUrl);
     await seedIfEmpty(store, () => data);
     await store.close();

@@ -69,7 +69,7 @@ async function main(): Promise<void> {
 
   const dir = mkdtempSync(join(tmpdir(), 'zorva-bench-sync-'));
   const databaseUrl = `sqlite:${join(dir, 'bench.sqlite')}`;
-  const server = await startTestServer({ port: 0, databaseUrl, seed: false });
+  const server = await startTestServer({ databaseUrl, seed: false });
   const store = await openStore(databaseUrl);
   await seedIfEmpty(store, () => data);
   await store.close();
@@ -253,7 +253,7 @@ async function serverFigures(): Promise<void> {
     const store = await openStore(databaseUrl);
     await seedIfEmpty(store, () => data);
     await store.close();
-    const server = await startTestServer({ port: 0, databaseUrl, seed: false, appDir: dir });
+    const server = await startTestServer({ databaseUrl, seed: false, appDir: dir });
     try {
       const first = await timedSync(server.url, user, 'identity');
       const text = first.body;

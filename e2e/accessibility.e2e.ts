@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './helpers/axe';
 import { expect, test } from './helpers/fixtures';
 import { alertText, login, openLogin } from './helpers/login';
-import { currentTitle, menuEntry, shown } from './helpers/menu';
+import { currentTitle, menuEntry, openMenu, shown } from './helpers/menu';
+import { expectTimeClock } from './helpers/ponto';
 import { DEMO } from './helpers/server';
 import { expectToast } from './helpers/toast';
 
@@ -31,8 +32,8 @@ test('the login screen and its error dialog', async ({ page }) => {
 test('the time clock, the home screen and a failed cycle started from the title bar', async ({ page, context }) => {
   await openLogin(page);
   await login(page, DEMO.email, DEMO.senha);
-  await expect(currentTitle(page)).toHaveText('Registro de Ponto');
-  await expect(shown(page).getByText('Você está fora do trabalho')).toBeVisible();
+  await expectToast(page, 'Você deve registrar o ponto para usar o APP');
+  await expectTimeClock(page, 'Você está fora do trabalho');
   await page.screenshot({ path: `${SHOTS}/ponto.png` });
   await expectAccessible(page, 'time clock');
   await shown(page).getByRole('button', { name: 'Atualizar GPS', exact: true }).click();
@@ -55,11 +56,11 @@ test('the time clock, the home screen and a failed cycle started from the title 
 test('the side menu and its two confirmations', async ({ page }) => {
   await openLogin(page);
   await login(page, DEMO.email, DEMO.senha);
-  await expect(currentTitle(page)).toHaveText('Registro de Ponto');
+  // The time clock comes with a toast; the checks below must not find it still fading under a dialog.
+  await expectToast(page, 'Você deve registrar o ponto para usar o APP');
+  await expectTimeClock(page, 'Você está fora do trabalho');
 
-  await shown(page).locator('ion-menu-button').click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.waitForTimeout(400); // the menu slides in; the check reads colours as they end up
+  await openMenu(page);
   await expectAccessible(page, 'menu');
   await page.locator('ion-menu').getByText('Logout', { exact: true }).click();
   await alertShown(page);

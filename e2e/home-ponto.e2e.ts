@@ -1,26 +1,10 @@
-import type { Page } from '@playwright/test';
+import { getUser } from '../server/test/helpers/live-server';
 import { expect, test } from './helpers/fixtures';
 import { login, openLogin } from './helpers/login';
 import { button, currentTitle, menuEntry, shown } from './helpers/menu';
+import { clockIn, expectTimeClock } from './helpers/ponto';
 import { DEMO } from './helpers/server';
 import { expectToast } from './helpers/toast';
-
-async function serverClockState(url: string): Promise<unknown> {
-  const res = await fetch(url + '/zorva/api/auth/post', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email: DEMO.email, senha: DEMO.senha }).toString(),
-  });
-  return ((await res.json()) as { usuario: { s_ponto?: unknown } }).usuario.s_ponto;
-}
-
-async function clockIn(page: Page): Promise<void> {
-  await button(page, 'Atualizar GPS').click();
-  await expect(shown(page).getByText('Latitude: -23.5505')).toBeVisible();
-  await button(page, 'Entrar no Trabalho').click();
-  await expectToast(page, 'Registro de Ponto Salvo com Sucesso');
-  await expect(currentTitle(page)).toHaveText('Início');
-}
 
 test.use({ geolocation: { latitude: -23.5505, longitude: -46.6333 }, permissions: ['geolocation'] });
 
@@ -57,21 +41,21 @@ test('a clocked-out technician is held at the time clock until he enters work, t
   await page.screenshot({ path: 'test-results/screens/home.png' });
 
   // The entry reached the server with the cycle started on entering the home screen.
-  await expect.poll(() => serverClockState(server.url)).toBe('1');
+  await expect.poll(async () => (await getUser(server.databaseUrl, DEMO.email))?.s_ponto).toBe('1');
 });
 
 test('lunch sends him back to the time clock, where only "Voltar do Almoço" can be chosen', async ({ page }) => {
   await openLogin(page);
   await login(page, DEMO.email, DEMO.senha);
-  await expect(currentTitle(page)).toHaveText('Registro de Ponto');
   await clockIn(page);
 
   await menuEntry(page, 'Registro de Ponto');
-  await expect(currentTitle(page)).toHaveText('Registro de Ponto');
+  await expectTimeClock(page, 'Você está no trabalho');
   await button(page, 'Atualizar GPS').click();
   await button(page, 'Iniciar o Almoço').click();
   await expectToast(page, 'Você deve registrar o ponto para usar o APP');
-  await expect(currentTitle(page)).toHaveText('Registro de Ponto');
+  await expectTimeClock(page, 'Em intervalo de almoço');
+  await expect(shown(page).getByText('Latitude: --')).toBeVisible();
   await button(page, 'Atualizar GPS').click();
   await expect(button(page, 'Voltar do Almoço')).toBeEnabled();
   for (const name of ['Entrar no Trabalho', 'Iniciar o Almoço', 'Sair do Trabalho']) {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import config from '../playwright.config';
+import { CHROMIUM_ARGS, chromiumPath } from './helpers/chromium';
 import { expectAccessible } from './helpers/axe';
 import { takePhoto, withFakeCamera, writeQrVideo } from './helpers/fake-camera';
 import { expect, test } from './helpers/fixtures';
@@ -35,7 +35,7 @@ test.afterAll(() => rmSync(cameraDir, { recursive: true, force: true }));
 test.use({
   geolocation: { latitude: -23.5505, longitude: -46.6333 },
   permissions: ['geolocation', 'camera'],
-  launchOptions: withFakeCamera(config.use?.launchOptions ?? {}, video),
+  launchOptions: withFakeCamera({ executablePath: chromiumPath(), args: CHROMIUM_ARGS }, video),
 });
 
 /** From the open order: the unit found by its identifier, saved in the form, then the inspection. */

@@ -1,15 +1,19 @@
+import { readFileSync } from 'node:fs';
 import { expect, test } from './helpers/fixtures';
 import { alertText, fillLogin, login, openLogin } from './helpers/login';
 import { currentTitle, menuEntry } from './helpers/menu';
 import { DEMO } from './helpers/server';
+
+const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
 test('a first start shows empty fields, "Acessar" disabled and no menu', async ({ page }) => {
   await openLogin(page);
   await expect(page.locator('ion-input[name="email"] input')).toHaveValue('');
   await expect(page.locator('ion-input[name="senha"] input')).toHaveValue('');
   await expect(page.getByRole('button', { name: 'Acessar' })).toBeDisabled();
-  await expect(page.getByText('Versão 0.0.30 - Teste')).toBeVisible();
-  expect(await page.evaluate(() => document.querySelector('ion-menu')?.isActive())).toBe(false);
+  await expect(page.getByText(`Versão ${version} - Teste`)).toBeVisible();
+  // No menu at all, or none that opens: the menu comes with the first screen of a session.
+  expect(await page.evaluate(async () => (await document.querySelector('ion-menu')?.isActive()) ?? false)).toBe(false);
   await page.screenshot({ path: 'test-results/screens/login.png' });
 });
 
@@ -27,7 +31,8 @@ test('a good login leaves the login screen and makes the menu usable; logout ask
   await menuEntry(page, 'Logout');
   await page.getByRole('button', { name: 'Sim' }).click();
   await expect(page.getByRole('button', { name: 'Acessar' })).toBeVisible();
-  expect(await page.evaluate(() => document.querySelector('ion-menu')?.isActive())).toBe(false);
+  // No menu at all, or none that opens: the menu comes with the first screen of a session.
+  expect(await page.evaluate(async () => (await document.querySelector('ion-menu')?.isActive()) ?? false)).toBe(false);
   // The pair stays remembered after a logout.
   await expect(page.locator('ion-input[name="email"] input')).toHaveValue(DEMO.email);
 });

@@ -29,7 +29,7 @@ test('after one online visit the app opens with no network and the offline login
   await page.close();
 
   // A basement: the server out of reach, and the browser offline too.
-  await server.stop();
+  await server.close();
   await context.setOffline(true);
   const again = await context.newPage();
   // The worker must leave the API alone: a reply it made up would read as the server's refusal.
@@ -67,7 +67,7 @@ test("a deployment's changed settings are used after one online reload", async (
     expect((await loginRequest).url()).toBe(moved + '/auth/post');
   } finally {
     await context.close();
-    await server.stop();
+    await server.close();
     rmSync(appDir, { recursive: true, force: true });
   }
 });

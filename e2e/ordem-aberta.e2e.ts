@@ -8,6 +8,7 @@ import { withFakeCamera, writeQrVideo } from './helpers/fake-camera';
 import { expect, test } from './helpers/fixtures';
 import { alertText } from './helpers/login';
 import { button, currentTitle, shown } from './helpers/menu';
+import { afterEvent } from './helpers/overlays';
 import { loginAtWork } from './helpers/ponto';
 import { DEMO } from './helpers/server';
 
@@ -157,10 +158,10 @@ test('an order with every unit resolved is signed and closed, and reaches the se
   await expect(button(page, 'Finalizar a OS')).toHaveCount(0);
   await expectAccessible(page);
 
-  await button(page, 'Assinatura do cliente').click();
+  // The drawing surface is laid out once the modal's entrance has ended.
+  await afterEvent(page, 'ionModalDidPresent', () => button(page, 'Assinatura do cliente').click());
   const modal = page.locator('ion-modal page-signature');
   await expect(modal.locator('ion-title')).toHaveText('Assinatura');
-  await page.waitForTimeout(400); // the modal's entrance animation; the surface is laid out after it
   const box = (await modal.locator('canvas').boundingBox())!;
   await page.mouse.move(box.x + 40, box.y + 120);
   await page.mouse.down();

@@ -9,7 +9,7 @@ import { login, openLogin } from './helpers/login';
 import { button, currentTitle, shown } from './helpers/menu';
 import { waitUntilOfflineReady } from './helpers/offline';
 import { clockIn, loginAtWork } from './helpers/ponto';
-import { DEMO, type ReferenceServer } from './helpers/server';
+import { DEMO, type TestServer } from './helpers/server';
 import { heldOnServer } from './helpers/server-db';
 
 const METALURGICA = 'Metalúrgica Serra Azul Ltda.';
@@ -54,7 +54,7 @@ const status = (page: Page) => page.locator('page-home ion-footer .status');
 async function withLabelCamera(
   chromium: BrowserType,
   testInfo: TestInfo,
-  server: ReferenceServer,
+  server: TestServer,
   road: (context: BrowserContext) => Promise<void>,
 ): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zorva-road-'));
@@ -136,8 +136,8 @@ async function synchronise(page: Page): Promise<void> {
 }
 
 /** The server holds the unit, its entry, the inspection and the photo, each once. */
-function expectHeldOnce(server: ReferenceServer): void {
-  const held = heldOnServer(server, demo.unit._id as string, demo.ordem['_id'] as string);
+async function expectHeldOnce(server: TestServer): Promise<void> {
+  const held = await heldOnServer(server, demo.unit._id as string, demo.ordem['_id'] as string);
   expect(held.units).toHaveLength(1);
   expect(held.units[0]!['ex_co2pesokg']).toBe(demo.peso);
   expect(held.orders).toHaveLength(1);
@@ -177,7 +177,7 @@ test.describe('the road of one unit', () => {
       await backHome(page);
       await synchronise(page);
       expectSentWithEdit(sent);
-      expectHeldOnce(server);
+      await expectHeldOnce(server);
       report(testInfo, started);
     });
   });
@@ -188,7 +188,7 @@ test.describe('the road of one unit', () => {
   }, testInfo) => {
     await withLabelCamera(playwright.chromium, testInfo, server, async (context) => {
       const started = Date.now();
-      const pontosBefore = heldOnServer(server, '', '').pontos;
+      const pontosBefore = (await heldOnServer(server, '', '')).pontos;
       let page = await context.newPage();
       await openLogin(page);
       const firstCycle = page.waitForResponse((r) => r.url().endsWith('/registros/post'));
@@ -229,12 +229,12 @@ test.describe('the road of one unit', () => {
       await server.resume();
       await synchronise(page);
       expectSentWithEdit(sent);
-      expectHeldOnce(server);
-      expect(heldOnServer(server, '', '').pontos).toBe(pontosBefore + 1);
+      await expectHeldOnce(server);
+      expect((await heldOnServer(server, '', '')).pontos).toBe(pontosBefore + 1);
       // A further cycle adds nothing.
       await synchronise(page);
-      expectHeldOnce(server);
-      expect(heldOnServer(server, '', '').pontos).toBe(pontosBefore + 1);
+      await expectHeldOnce(server);
+      expect((await heldOnServer(server, '', '')).pontos).toBe(pontosBefore + 1);
       report(testInfo, started);
     });
   });
@@ -274,7 +274,7 @@ test.describe('the road of one unit', () => {
       });
       await page.locator('page-home ion-button.sincronizar').click();
       await takenIn;
-      expectHeldOnce(server);
+      await expectHeldOnce(server);
       await page.close();
 
       page = await context.newPage();
@@ -285,7 +285,7 @@ test.describe('the road of one unit', () => {
       await expect(status(page)).toContainText('Sincronizado com sucesso em ', { timeout: 20_000 });
       // The app never heard the answer, so it sent the unit again; the server kept it once.
       expectSentWithEdit(sent);
-      expectHeldOnce(server);
+      await expectHeldOnce(server);
       report(testInfo, started);
     });
   });

@@ -2,7 +2,7 @@
 // the mark changes: npx tsx scripts/make-icons.ts. "maskable" icons keep the mark inside the
 // central 80 % circle that every launcher's mask leaves visible, on a full-bleed background.
 import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { chromiumPath } from '../e2e/helpers/chromium';
 import { join } from 'node:path';
 
 const RED = '#c0161d';
@@ -17,7 +17,7 @@ function mark(scale: number): string {
 }
 
 async function main(): Promise<void> {
-  const executablePath = process.env['CHROMIUM_PATH'] || execSync('command -v chromium').toString().trim();
+  const executablePath = chromiumPath();
   const browser = await chromium.launch({ executablePath });
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const size of [192, 512]) {

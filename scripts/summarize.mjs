@@ -7,7 +7,14 @@ const dir = process.argv[2];
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-const expected = ['vitest-unit-sao-paulo.json', 'vitest-unit-tokyo.json', 'vitest-server.json', 'playwright.json'];
+let flaky = 0;
+const expected = [
+  'vitest-unit-sao-paulo.json',
+  'vitest-unit-tokyo.json',
+  'vitest-server.json',
+  'playwright.json',
+  'playwright-repeat.json',
+];
 const files = readdirSync(dir);
 
 for (const name of expected.filter((n) => !files.includes(n))) {
@@ -27,12 +34,15 @@ for (const name of files) {
     passed += r.numPassedTests;
     failed += r.numFailedTests + (r.success === false && r.numFailedTests === 0 ? 1 : 0);
     skipped += r.numPendingTests + (r.numTodoTests ?? 0);
-  } else if (name === 'playwright.json') {
+  } else if (name.startsWith('playwright')) {
     const s = JSON.parse(readFileSync(path, 'utf8')).stats;
     passed += s.expected + s.flaky;
     failed += s.unexpected;
     skipped += s.skipped;
+    flaky += s.flaky;
   }
 }
+// Passed on a retry: counted as passed, and named, since a test that needs a retry will fail one day.
+if (flaky) console.log(`${flaky} browser tests passed only on a retry`);
 console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''));
 process.exit(failed ? 1 : 0);

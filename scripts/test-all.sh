@@ -44,6 +44,12 @@ if npm run build --silent >"$results/build.log" 2>&1; then
   echo "pass" >"$results/check-build"
   echo "== browser tests"
   npx playwright test || true
+  # The tests that open dialogs, toasts, popovers, modals and the menu, three times more with no
+  # retry: a wait that only mostly holds fails here rather than in someone else's run.
+  echo "== browser tests with overlays, three times each"
+  E2E_REPORT=playwright-repeat npx playwright test --repeat-each=3 --retries=0 \
+    e2e/accessibility.e2e.ts e2e/home-ponto.e2e.ts e2e/login.e2e.ts e2e/ordem-aberta.e2e.ts \
+    e2e/equipamento-form.e2e.ts e2e/inspecao.e2e.ts || true
 else
   cat "$results/build.log"
   echo "fail" >"$results/check-build"

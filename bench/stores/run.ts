@@ -1,11 +1,11 @@
 // Bundles the store benchmark, serves it on loopback and runs it in Debian's chromium.
 import { build } from 'esbuild';
-import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/helpers/chromium';
 
 interface Row {
   units: number;
@@ -38,17 +38,10 @@ async function main(): Promise<void> {
   const port = (server.address() as { port: number }).port;
 
   const profile = mkdtempSync(join(tmpdir(), 'zorva-bench-'));
-  const executablePath = process.env['CHROMIUM_PATH'] || execSync('command -v chromium').toString().trim();
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
+    executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     const page = await context.newPage();

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { dismissToasts } from './toast';
 
 /** The app fixes the page scale (a phone app must not zoom under a glove): the one rule it breaks on purpose. */
 const ACCEPTED = ['meta-viewport'];
@@ -20,10 +21,12 @@ function smallControls(page: Page): Promise<string[]> {
 /**
  * The screen shown, with any dialog over it, passes the accessibility check, and every control
  * on it is at least 48 × 48 px. Checked once the screen shown is the only one: a screen still
- * leaving would double the landmarks.
+ * leaving would double the landmarks. Toasts are dismissed first: they pass by themselves, and a
+ * test that expects one waits for it before the check, so none comes up during it.
  */
 export async function expectAccessible(page: Page, where = 'the screen shown'): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await dismissToasts(page);
   const { violations } = await new AxeBuilder({ page }).disableRules(ACCEPTED).analyze();
   expect(
     violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),

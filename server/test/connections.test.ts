@@ -1,10 +1,17 @@
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { describeEachBackend } from './helpers/backends.js';
 import { ANA } from './helpers/fixture.js';
 import { startApp, syncBody } from './helpers/server.js';
-import { bodyOf, type Exchange, listen, open, postHead, statusOf } from './helpers/socket.js';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import {
+  bodyOf,
+  type Exchange,
+  listen,
+  open,
+  postHead,
+  serverConnections,
+  statusOf,
+  written,
+} from './helpers/socket.js';
 
 /** A request the server answers at once without a body: an unknown API path. */
 const probe = 'GET /zorva/api/nada HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n';
@@ -31,10 +38,7 @@ describeEachBackend('connections', (backend) => {
     const body = syncBody({ email: ANA.email, senha: ANA.senha });
     const steady = await open(port);
     steady.socket.write(postHead('/zorva/api/registros/post', body.length, { Connection: 'close' }));
-    for (let i = 0; i < body.length; i += 100) {
-      steady.socket.write(body.slice(i, i + 100));
-      await sleep(5);
-    }
+    for (let i = 0; i < body.length; i += 100) await written(steady.socket, body.slice(i, i + 100));
     expect(statusOf((await steady.ended(3000)).text)).toBe(200);
   });
 
@@ -52,6 +56,7 @@ describeEachBackend('connections', (backend) => {
 
   it('refuse connections past the limits in total and per address', async () => {
     const t = await startApp(backend, { limits: { maxConnections: 3, maxConnectionsPerAddress: 2 } });
+    const connections = serverConnections(t.app);
     const port = await listen(t.app);
     const idle = [await open(port, '127.0.0.2'), await open(port, '127.0.0.2')];
 
@@ -65,7 +70,7 @@ describeEachBackend('connections', (backend) => {
     // A connection that closes makes room again.
     idle[0]!.socket.destroy();
     holder.socket.destroy();
-    await sleep(100);
+    await vi.waitFor(() => expect(connections.open()).toBe(1));
     expect(await answered(await open(port, '127.0.0.2'))).toBe(404);
     idle[1]!.socket.destroy();
   });

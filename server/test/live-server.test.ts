@@ -24,7 +24,7 @@ describeEachBackend('the helpers for browser tests', (backend) => {
       rmSync(appDir, { recursive: true, force: true });
       await database?.drop();
     });
-    const server = await startTestServer({ port: 0, appDir, ...(database ? { databaseUrl: database.url } : {}) });
+    const server = await startTestServer({ appDir, ...(database ? { databaseUrl: database.url } : {}) });
     onTestFinished(() => server.close());
     const { databaseUrl, demo } = server;
 
@@ -61,8 +61,27 @@ describeEachBackend('the helpers for browser tests', (backend) => {
   });
 });
 
+it('pauses with nothing listening, and resumes on the same port with the same data', async () => {
+  const server = await startTestServer({ appDir: join(tmpdir(), 'zorva-none') });
+  onTestFinished(() => server.close());
+  const { demo } = server;
+  const pontos = [{ idusuario: 1, data: '2025-05-20 08:00:00', lat: 1, lng: 2, s_ponto: 1 }];
+  const sync = () =>
+    post(`${server.url}/zorva/api/registros/post`, syncBody({ pontos, email: demo.email, senha: demo.password }));
+  expect((await sync()).status).toBe(200);
+
+  await server.pause();
+  await server.pause();
+  await expect(fetch(server.url + '/')).rejects.toThrow();
+  await server.resume();
+  await server.resume();
+  expect((await sync()).status).toBe(200);
+  // The same database: the entry sent before the pause is there, and the one sent again only once.
+  expect(await listPontos(server.databaseUrl, demo.email)).toEqual(pontos);
+});
+
 it('removes the fresh database when the server closes', async () => {
-  const server = await startTestServer({ port: 0, appDir: join(tmpdir(), 'zorva-none') });
+  const server = await startTestServer({ appDir: join(tmpdir(), 'zorva-none') });
   const file = server.databaseUrl.slice('sqlite:'.length);
   expect(existsSync(file)).toBe(true);
   await server.close();

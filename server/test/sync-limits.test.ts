@@ -10,7 +10,6 @@ import { json, startApp, type SyncReply } from './helpers/server.js';
 
 const ana = { email: ANA.email, senha: ANA.senha };
 const bruno = { email: BRUNO.email, senha: BRUNO.senha };
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const entry = (userId: number, i: number) => ({
   idusuario: userId,
   data: `2025-05-20 08:${String(i).padStart(2, '0')}:00`,
@@ -124,8 +123,11 @@ describeEachBackend('one synchronisation', (backend) => {
     expect((await other.sync(bruno)).statusCode).toBe(200);
 
     // One that comes while the first is ending waits for it.
-    const waiting = (await one.twin({ limits: { syncWaitMs: 3000 } })).sync({ pontos: [entry(ANA.id, 1)], ...ana });
-    await sleep(100);
+    const third = await one.twin({ limits: { syncWaitMs: 10_000 } });
+    const attempts = vi.spyOn(third.app.store.db, 'transaction');
+    const waiting = third.sync({ pontos: [entry(ANA.id, 1)], ...ana });
+    // Its second attempt at the lease means the first found it taken: the request is waiting.
+    await vi.waitFor(() => expect(attempts.mock.calls.length).toBeGreaterThanOrEqual(2), { timeout: 5000 });
     held.open();
     await underWay;
     expect((await waiting).statusCode).toBe(200);

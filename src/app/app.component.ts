@@ -18,7 +18,8 @@ import { Navigation } from '../platform/navigation';
 import { preloadPouch } from '../platform/pouch';
 import { StoragePersistence } from '../platform/storage-persistence';
 import { AuthProvider } from '../providers/auth/auth.provider';
-import { firstScreenShown, screenPlaced } from './first-screen';
+import { firstScreenInUse, screenPlaced } from './first-screen';
+import { yieldToScreen } from '../platform/yield-to-screen';
 import { keepDeploymentConfigForOffline } from './offline-config';
 
 export const DAMAGED_STORES_MESSAGE =
@@ -56,7 +57,6 @@ export class MyApp {
   private readonly auth = inject(AuthProvider);
   private readonly injector = inject(EnvironmentInjector);
   private readonly persistence = inject(StoragePersistence);
-  readonly screenPlaced = screenPlaced;
   /** How much the app keeps on the device and whether the browser keeps it; read when the menu opens. */
   dadosAparelho?: string;
 
@@ -64,18 +64,13 @@ export class MyApp {
   readonly nav = inject(Navigation);
   readonly rootPage: PageEntry = { title: 'Login', component: 'LoginPage', segment: 'login' };
   readonly pages: PageEntry[];
-  /** Set once the first screen is painted: the menu's code is fetched then. */
+  /** Set by the first screen shown to a session user: the login never shows the menu. */
   menuWanted = false;
-  /**
-   * The login turns the menu off, but it does so before the menu exists; so the menu starts
-   * off unless someone has logged in meanwhile.
-   */
-  menuStartsDisabled = true;
 
   constructor() {
     this.listenForDamagedStores();
     void this.initializeApp();
-    void firstScreenShown.then(() => this.afterFirstScreen());
+    void firstScreenInUse.then(() => this.afterFirstScreen());
     this.pages = [
       { title: 'Home', component: 'HomePage', segment: 'home' },
       { title: 'Registro de Ponto', component: 'PontoPage', segment: 'ponto' },
@@ -88,21 +83,34 @@ export class MyApp {
     await this.device.hideSplash();
   }
 
-  /** What the login does not need to appear, fetched as soon as it is on screen. */
-  private afterFirstScreen(): void {
-    this.menuStartsDisabled = !this.auth.getData();
-    this.menuWanted = true;
-    void preloadPouch().catch(() => undefined);
-    // Asked at every start until granted: a browser may grant it later (the app installed meanwhile).
-    void this.persistence.keep();
-    void this.dialogs.preload().catch(() => undefined);
-    // The camera's browser fallback is a web component shipped with the app.
-    void import('@ionic/pwa-elements/loader').then((m) => m.defineCustomElements(window)).catch(() => undefined);
-    // Listening before the worker is registered, so its first taking of the page is not missed.
-    keepDeploymentConfigForOffline(navigator.serviceWorker);
-    // The worker keeps the app openable offline; it installs only now, so its code and its
-    // downloads never compete with the login's.
-    void import('./service-worker').then((m) => m.startServiceWorker(this.injector)).catch(() => undefined);
+  /** A screen was placed; the first one shown to a session user brings the menu. */
+  screenPlaced(): void {
+    screenPlaced();
+    if (this.auth.getData()) this.menuWanted = true;
+  }
+
+  /**
+   * What the login does not need, fetched once it is in use: one piece per task, each with the
+   * screen free in between, so none holds up a tap or a key for long.
+   */
+  private async afterFirstScreen(): Promise<void> {
+    const steps: (() => Promise<unknown> | void)[] = [
+      () => this.dialogs.preload(),
+      () => preloadPouch(),
+      // Asked at every start until granted: a browser may grant it later (the app installed meanwhile).
+      () => this.persistence.keep(),
+      // The camera's browser fallback is a web component shipped with the app.
+      () => import('@ionic/pwa-elements/loader').then((m) => m.defineCustomElements(window)),
+      // The worker keeps the app openable offline; it installs only now, so its code and its
+      // downloads never compete with the login's. Listening first, so its first taking of the
+      // page is not missed.
+      () => keepDeploymentConfigForOffline(navigator.serviceWorker),
+      () => import('./service-worker').then((m) => m.startServiceWorker(this.injector)),
+    ];
+    for (const step of steps) {
+      await yieldToScreen();
+      await Promise.resolve(step()).catch(() => undefined);
+    }
   }
 
   /** One message for the stores found damaged together (they are read together). */

@@ -1,3 +1,4 @@
+import { InjectionToken } from '@angular/core';
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 
 /** Where the build puts the decoder's wasm (angular.json assets), beside the app's own files. */
@@ -26,3 +27,9 @@ export function createQrDetector(): BarcodeDetector {
 }
 
 export type QrDetector = Pick<BarcodeDetector, 'detect'>;
+
+/** Makes the camera view's decoder; a unit test puts one here that loads no wasm. */
+export const QR_DETECTOR = new InjectionToken<() => QrDetector>('QR decoder', {
+  providedIn: 'root',
+  factory: () => createQrDetector,
+});

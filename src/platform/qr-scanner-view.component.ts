@@ -14,7 +14,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close, flashlight, flashlightOutline } from 'ionicons/icons';
-import { createQrDetector, type QrDetector } from './qr-decoder';
+import { QR_DETECTOR, type QrDetector } from './qr-decoder';
 
 /** How the camera view closed: the text read, the technician's cancel, or a decoder failure. */
 export type ScanOutcome = { text: string } | { cancelled: true } | { failed: unknown };
@@ -104,12 +104,11 @@ const ATTEMPT_GAP_MS = 120;
 export class QrScannerView implements AfterViewInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly zone = inject(NgZone);
+  private readonly createDetector = inject(QR_DETECTOR);
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
 
   /** The open camera stream; this view stops it whichever way it closes. */
   @Input({ required: true }) stream!: MediaStream;
-  /** Made by the scanner service in tests; the bundled decoder otherwise. */
-  @Input() detector?: QrDetector;
 
   torchAvailable = false;
   torchOn = false;
@@ -128,7 +127,7 @@ export class QrScannerView implements AfterViewInit, OnDestroy {
     this.torchAvailable = capabilities.torch === true;
     let detector: QrDetector;
     try {
-      detector = this.detector ?? createQrDetector();
+      detector = this.createDetector();
     } catch (e) {
       this.close({ failed: e });
       return;

@@ -1,10 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicCore } from '../app/ionic-core.providers';
 import { Dialogs } from './dialogs';
+import { QR_DETECTOR } from './qr-decoder';
 import { QrScanner, SCAN_MESSAGES } from './qr-scanner';
 
 function setUp(getUserMedia?: () => Promise<MediaStream>) {
-  TestBed.configureTestingModule({ providers: [provideIonicCore({})] });
+  TestBed.configureTestingModule({
+    // A decoder that reads nothing: these tests are about the camera, not the wasm decoder.
+    providers: [provideIonicCore({}), { provide: QR_DETECTOR, useValue: () => ({ detect: async () => [] }) }],
+  });
   Object.defineProperty(navigator, 'mediaDevices', {
     configurable: true,
     value: getUserMedia ? { getUserMedia } : undefined,

@@ -55,6 +55,8 @@ describe('the four stores', () => {
   ])('set a damaged %s aside, start it empty and say so once', async (name, damaged, read) => {
     const pouch = memoryPouchFactory();
     const notices: DamageNotice[] = [];
+    // The app's own log of the damage, which names the store and what it was kept as, nothing held in it.
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     configureStores([{ provide: POUCH_FACTORY, useValue: pouch }]);
     TestBed.inject(DamagedStores).listen((n) => notices.push(n));
     await (await pouch(name, 'memory')).put({ _id: '1', data: damaged });
@@ -62,6 +64,9 @@ describe('the four stores', () => {
     expect(await read(TestBed)).toEqual([]);
     expect(await read(TestBed)).toEqual([]);
     expect(notices).toHaveLength(1);
+    expect(logged).toHaveBeenCalledOnce();
+    expect(String(logged.mock.calls[0]![0])).not.toContain(typeof damaged === 'string' ? damaged : 's_ponto');
+    logged.mockRestore();
     expect(notices[0].store).toBe(name);
     expect(notices[0].keptAs).toMatch(new RegExp(`^${name}-danificado-\\d{4}-\\d{2}-\\d{2}-\\d{6}$`));
     const kept = await (await pouch(notices[0].keptAs, 'memory')).get<{ data: unknown }>('1');

@@ -13,13 +13,15 @@ export function fakeHttpProviders() {
 
 /** Waits until the app has sent a request to the URL (it may await stores and crypto first). */
 export async function nextRequest(http: HttpTestingController, url: string, waitMs = 3000): Promise<TestRequest> {
-  const until = Date.now() + waitMs;
-  for (;;) {
-    const found = http.match(url);
-    if (found.length) return repliesAsBytes(found[0]);
-    if (Date.now() > until) throw new Error(`No request to ${url}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  const found = await vi.waitFor(
+    () => {
+      const [request] = http.match(url);
+      if (!request) throw new Error(`No request to ${url}`);
+      return request;
+    },
+    { timeout: waitMs, interval: 2 },
+  );
+  return repliesAsBytes(found);
 }
 
 /**

@@ -1,11 +1,12 @@
 /**
- * For tests and benchmarks that drive the real server from outside, over
- * HTTP: a fresh server on its own database, and direct looks into that
- * database. No test runner inside, so benchmarks import it too.
+ * The one way tests, browser tests and benchmarks run the real server over HTTP: in this
+ * process, on a fresh database, on a loopback port; paused and resumed on that same port; with
+ * direct looks into its database. No test runner inside, so benchmarks import it too.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../src/app.js';
 import type { LoginLimits } from '../../src/auth/login-policy.js';
 import { openStore, type Store } from '../../src/db/database.js';
@@ -17,13 +18,22 @@ import { readSettings } from '../../src/settings.js';
 
 export type { Rec } from '../../src/records/values.js';
 
+/** log2 of scrypt's N in tests: real hashes, a few milliseconds each instead of a third of a second. */
+export const TEST_PASSWORD_COST = 12;
+
+/** The server's settings with nothing set in the environment: what a fresh install runs with. */
+const DEFAULTS = readSettings({});
+
+/** The demo technician of the demo data set. */
+export const DEMO = { email: DEFAULTS.demoEmail, password: DEFAULTS.demoPassword } as const;
+
 export interface TestServerOptions {
-  /** Port on `host`; 0 picks a free one (see `url`). */
-  port: number;
+  /** Port on `host`; default 0, a free one (see `url`): a fixed one may be taken by another run. */
+  port?: number;
   host?: string;
   /** The built app to serve; default the repository's `www/browser`. */
   appDir?: string;
-  /** The demo technician; default the server's demo credentials. */
+  /** The demo technician; default `DEMO`. */
   demo?: { email: string; password: string };
   /** Another database instead of a fresh SQLite file (it is not removed on close). */
   databaseUrl?: string;
@@ -40,44 +50,87 @@ export interface TestServer {
   /** For the helpers below. */
   databaseUrl: string;
   demo: { email: string; password: string };
-  /** Stops the server and removes its fresh database. */
+  /**
+   * Stops listening and keeps the database, as a server shut down: requests under way finish
+   * first, later ones find nothing listening. Harmless when paused already.
+   */
+  pause(): Promise<void>;
+  /**
+   * Starts again on the same port and database. The app's worker is bound to the origin, so a
+   * server that came back on another port would be another app to it.
+   */
+  resume(): Promise<void>;
+  /** Stops the server and removes its fresh database; closing twice is harmless. */
   close(): Promise<void>;
 }
 
+/**
+ * The server as a fresh install runs it, from the settings' defaults (the demo seed, the built
+ * app, every limit), with cheaper password hashes and no request log.
+ */
+function build(options: TestServerOptions, databaseUrl: string, demo: TestServer['demo']): Promise<FastifyInstance> {
+  // Every setting not named here takes the table's default, as in a fresh install.
+  return buildServer({
+    databaseUrl,
+    demo,
+    seed: options.seed === false ? false : 'demo',
+    appDir: options.appDir ?? DEFAULTS.appDir,
+    logger: options.logger ?? false,
+    loginLimits: options.loginLimits,
+    passwordCost: TEST_PASSWORD_COST,
+  });
+}
+
 /** A server with a fresh database seeded with the demo data, serving the built app. */
-export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
-  const defaults = readSettings({});
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const host = options.host ?? '127.0.0.1';
-  const demo = options.demo ?? { email: defaults.demoEmail, password: defaults.demoPassword };
+  const demo = options.demo ?? DEMO;
   const dir = options.databaseUrl ? undefined : mkdtempSync(join(tmpdir(), 'zorva-test-'));
   const databaseUrl = options.databaseUrl ?? `sqlite:${join(dir as string, 'zorvane.sqlite')}`;
   const removeDir = () => dir && rmSync(dir, { recursive: true, force: true });
 
-  let app;
+  const listen = async (port: number) => {
+    const app = await build(options, databaseUrl, demo);
+    try {
+      await app.listen({ port, host });
+    } catch (err) {
+      await app.close();
+      throw err;
+    }
+    return app;
+  };
+
+  let running: FastifyInstance | undefined;
   try {
-    app = await buildServer({
-      databaseUrl,
-      demo,
-      seed: options.seed === false ? false : 'demo',
-      appDir: options.appDir ?? defaults.appDir,
-      logger: options.logger ?? false,
-      loginLimits: options.loginLimits ?? {},
-    });
-    await app.listen({ port: options.port, host });
+    running = await listen(options.port ?? 0);
   } catch (err) {
-    await app?.close();
     removeDir();
     throw err;
   }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
-  const server = app;
+  const address = running.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  let closed = false;
+
+  const pause = async () => {
+    const app = running;
+    running = undefined;
+    await app?.close();
+  };
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     databaseUrl,
     demo,
+    pause,
+    async resume() {
+      if (closed) throw new Error('The test server was closed for good');
+      // A port just let go is free again at once (Node listens with address reuse); another
+      // process taking it in between makes this fail, rather than a wrong server answer.
+      running ??= await listen(port);
+    },
     async close() {
-      await server.close();
+      await pause();
+      if (closed) return;
+      closed = true;
       removeDir();
     },
   };

@@ -6,11 +6,11 @@ import type { Rec } from '../../src/records/values.js';
 import type { Registry } from '../../src/seed/dataset.js';
 import type { Backend } from './backends.js';
 import { fixture, type Fixture } from './fixture.js';
+import { TEST_PASSWORD_COST } from './live-server.js';
 
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-/** log2 of scrypt's N in tests: real hashes, a few milliseconds each instead of a third of a second. */
-export const TEST_PASSWORD_COST = 12;
+export { TEST_PASSWORD_COST };
 
 /** The body the app sends: fields in its order, JSON texts for the lists. */
 export function syncBody(fields: {

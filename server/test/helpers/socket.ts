@@ -15,6 +15,25 @@ export interface Exchange {
   ended(within: number): Promise<{ text: string; closed: boolean }>;
 }
 
+/**
+ * Counts the server's own ends of its connections as they open and close. Set up after the app's
+ * own connection handlers, so a close counted here has been seen by those first.
+ */
+export function serverConnections(app: FastifyInstance): { open(): number } {
+  let open = 0;
+  app.server.on('connection', (socket: Socket) => {
+    if (socket.destroyed) return;
+    open += 1;
+    socket.once('close', () => (open -= 1));
+  });
+  return { open: () => open };
+}
+
+/** Writes `text` and resolves once the socket has handed it on. */
+export function written(socket: Socket, text: string): Promise<void> {
+  return new Promise((resolve, reject) => socket.write(text, (err) => (err ? reject(err) : resolve())));
+}
+
 /** A raw connection from `localAddress` (any of 127.0.0.0/8), to send exactly what a test needs. */
 export async function open(port: number, localAddress = '127.0.0.1'): Promise<Exchange> {
   const socket = connect({ port, host: '127.0.0.1', localAddress });

@@ -20,10 +20,14 @@ function setUp() {
 
 afterEach(() => vi.useRealTimers());
 
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => queueMicrotask(() => r(undefined)));
-  await TestBed.inject(OrdensProvider).getAll();
-};
+/** Watches the order-list writes the screen starts; `ended()` waits for every one started so far. */
+function screenWrites() {
+  const update = vi.spyOn(TestBed.inject(OrdensProvider), 'updateOrdens');
+  return {
+    count: () => update.mock.calls.length,
+    ended: () => Promise.allSettled(update.mock.results.map((r) => r.value)),
+  };
+}
 
 describe('HomePage', () => {
   it('stops listening for the end of a cycle once it is replaced as root', () => {
@@ -49,6 +53,7 @@ describe('HomePage', () => {
     const page = setUp();
     const ordens = TestBed.inject(OrdensProvider);
     await ordens.saveOrdens([{ _id: 'a', id: 1, idusuario: 7, idempresa: 1, status: '1', excluido: 'nao' }]);
+    const writes = screenWrites();
     const registros = TestBed.inject(RegistrosProvider);
     const prepare = registros.prepareAll.bind(registros);
     let saved: Promise<unknown> | undefined;
@@ -59,12 +64,14 @@ describe('HomePage', () => {
     });
     await page.refreshOS(true);
     await saved;
-    await settle();
+    expect(writes.count()).toBe(1);
+    await writes.ended();
     expect((await ordens.getAll('nao'))[0].status).toBe('2');
 
     // With no save in between, the prepared list is stored.
     await page.refreshOS(true);
-    await settle();
+    expect(writes.count()).toBe(2);
+    await writes.ended();
     expect((await ordens.getAll('nao'))[0]['statusCount']).toBeDefined();
   });
 
@@ -77,16 +84,18 @@ describe('HomePage', () => {
       tipos_equipamentos: [{ id: '1', nome: 'Extintor' }],
     };
     const prepare = vi.spyOn(TestBed.inject(RegistrosProvider), 'prepareAll');
+    const refresh = vi.spyOn(page, 'refreshOS');
     events.publish(SINCRONIA_RECEBIDA, { registros: snapshot });
-    await settle();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    await refresh.mock.results[0]!.value;
     expect(page.entradas.map((o) => o._id)).toEqual(['a']);
     expect(page.tiposDe(page.entradas[0])).toEqual([expect.objectContaining({ nome: 'Extintor', total: 1 })]);
     events.publish(SINCRONIA_FINALIZADA);
-    await settle();
-    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
     // A later end (another screen's) lists again, from the store this time.
     events.publish(SINCRONIA_FINALIZADA);
-    for (let i = 0; i < 5 && prepare.mock.calls.length < 2; i++) await settle();
+    expect(refresh).toHaveBeenCalledTimes(2);
+    await refresh.mock.results[1]!.value;
     expect(prepare).toHaveBeenCalledTimes(2);
   });
 

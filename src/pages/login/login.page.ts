@@ -15,6 +15,9 @@ import { ProtectedStorage } from '../../platform/protected-storage';
 import { Settings } from '../../platform/settings';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { LoginFlow, rememberedAttempt, type LoginOutcome } from '../../providers/auth/login-flow';
+import { version } from '../../../package.json';
+// Named after its content by the build, so the browser keeps it for good and fetches a new one when it changes.
+import logo from './logo.png';
 
 @Component({
   selector: 'page-login',
@@ -30,6 +33,8 @@ export class LoginPage {
   private readonly auth = inject(AuthProvider);
   private readonly flow = inject(LoginFlow);
 
+  readonly logo = logo;
+  readonly versao = version;
   email = '';
   senha = '';
   /** Set from the first submission until its outcome is shown: Enter pressed twice logs in once. */

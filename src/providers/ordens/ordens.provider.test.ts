@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { configureStores } from '../../testing/memory-pouch';
-import { EquipamentosProvider } from '../equipamentos/equipamentos.provider';
 import type { Equipamento, Ordem } from '../records/records';
 import { OrdensProvider } from './ordens.provider';
 
@@ -59,25 +58,5 @@ describe('OrdensProvider.countStatus and marcaResolvidosNaOrdem', () => {
     const ordem: Ordem = { resolvidos: [{ _idequipamento: 'b' }, { _idequipamento: 'z' }] };
     expect(ordens().marcaResolvidosNaOrdem(units, ordem)).toBe(units);
     expect(units.map((u) => u.r_ordem)).toEqual([0, 1, 0, 0]);
-  });
-});
-
-describe('the shared holders', () => {
-  it('start empty, and give back the very objects set', () => {
-    const provider = ordens();
-    const equipamentos = TestBed.inject(EquipamentosProvider);
-    expect(provider.getOS()).toEqual({});
-    expect(equipamentos.getEquipamento()).toBe(false);
-    expect(equipamentos.getFilter()).toBe(false);
-
-    const ordem: Ordem = { _id: 'o' };
-    const unit: Equipamento = { _id: 'u' };
-    const filter = { identificador: '', tipocapacidade: '', tipo: '', filter: '' };
-    provider.setOS(ordem);
-    equipamentos.setEquipamento(unit);
-    equipamentos.setFilter(filter);
-    expect(provider.getOS()).toBe(ordem);
-    expect(equipamentos.getEquipamento()).toBe(unit);
-    expect(equipamentos.getFilter()).toBe(filter);
   });
 });

@@ -3,7 +3,7 @@ import { HTTP_INTERCEPTORS, provideHttpClient, withFetch, withInterceptorsFromDi
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, buildAppConfig } from '../../platform/app-config';
 import { memoryStoreProviders } from '../../testing/memory-pouch';
-import { DEMO_LOGIN, startReferenceServer, type ReferenceServer } from '../../testing/reference-server';
+import { spareReferenceServer } from '../../testing/reference-server';
 import { AuthProvider } from '../auth/auth.provider';
 import { LoginFlow } from '../auth/login-flow';
 import { TokenInterceptor } from '../auth/token.interceptor';
@@ -12,12 +12,8 @@ import { SyncProvider } from './sync.provider';
 
 const MIB = 1024 * 1024;
 
-let server: ReferenceServer;
-beforeAll(async () => {
-  // The server's own default limit: 64 MiB a request.
-  server = await startReferenceServer();
-}, 40_000);
-afterAll(() => server?.stop());
+// With the server's own default limit: 64 MiB a request.
+const server = spareReferenceServer();
 
 /** What the server's database holds of photos: how many are kept, and how many each order names. */
 function storedPhotos(file: string): { kept: number; named: number[] } {
@@ -46,7 +42,7 @@ describe('a day of photos larger than one request', () => {
       ],
     });
     localStorage.clear();
-    const login = await TestBed.inject(LoginFlow).entrar(DEMO_LOGIN);
+    const login = await TestBed.inject(LoginFlow).entrar({ email: server.email, senha: server.senha });
     if (login.kind !== 'online') throw new Error('login failed');
     TestBed.inject(AuthProvider).setData(login.usuario);
     const sync = TestBed.inject(SyncProvider);
@@ -81,7 +77,7 @@ describe('a day of photos larger than one request', () => {
 
     expect(await cycle()).toMatch(/^Sincronizado com sucesso/);
     expect([...statuses].some((s) => /^Sincronizando\.\.\. parte 2 de \d+/.test(s))).toBe(true);
-    const stored = storedPhotos(server.databaseFile);
+    const stored = storedPhotos(server.databaseUrl.replace(/^sqlite:/, ''));
     expect(stored.kept).toBe(100);
     expect([...stored.named].sort((a, b) => b - a).slice(0, 2)).toEqual(counts);
     // The phone still holds every photo's bytes.

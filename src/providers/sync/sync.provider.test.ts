@@ -50,12 +50,14 @@ function setUp(timeoutMs = 60_000) {
 }
 type Env = ReturnType<typeof setUp>;
 
+/** The phone's limit on silence in the tests that run out the clock, which is faked there. */
+const SILENCE_MS = 60_000;
+
 const fields = (req: TestRequest) => Object.fromEntries(new URLSearchParams(req.request.body as string));
 
 /** Waits until the running cycle has ended. */
 async function settled(env: Env): Promise<void> {
-  for (let i = 0; i < 400 && env.sync.sincronizando; i++) await new Promise((r) => setTimeout(r, 5));
-  expect(env.sync.sincronizando).toBe(false);
+  await vi.waitFor(() => expect(env.sync.sincronizando).toBe(false), { timeout: 3000, interval: 2 });
 }
 
 async function seed(env: Env) {
@@ -92,6 +94,8 @@ const snapshotReply = (extra: Partial<Registros> = {}, ordens: Ordem[] = [], exc
   });
 
 describe('SyncProvider', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('sends the exact form body of a first cycle on a fresh device', async () => {
     const env = setUp();
     env.sync.initSync();
@@ -197,9 +201,13 @@ describe('SyncProvider', () => {
   });
 
   it('gives up on a server that never answers, so the next cycle can run', async () => {
-    const env = setUp(40);
+    const env = setUp(SILENCE_MS);
+    vi.useFakeTimers();
     env.sync.initSync();
     await nextRequest(env.http, URL);
+    vi.advanceTimersByTime(SILENCE_MS - 1_000);
+    expect(env.sync.sincronizando).toBe(true);
+    vi.advanceTimersByTime(1_000);
     await settled(env);
     expect(env.sync.getStatus()).toBe('Falha na sincronização em ' + STAMP);
     env.sync.initSync();
@@ -207,13 +215,14 @@ describe('SyncProvider', () => {
   });
 
   it('waits as long as bytes move, and shows how far the upload has gone', async () => {
-    const env = setUp(60);
+    const env = setUp(SILENCE_MS);
+    vi.useFakeTimers();
     env.sync.initSync();
     const req = await nextRequest(env.http, URL);
     const shown: string[] = [];
     // Four times the silence limit in all, but never silent for long.
     for (let sent = 1; sent <= 8; sent++) {
-      await new Promise((r) => setTimeout(r, 30));
+      vi.advanceTimersByTime(SILENCE_MS / 2);
       req.event({ type: HttpEventType.UploadProgress, loaded: sent * 100, total: 800 });
       shown.push(env.sync.getStatus());
     }
@@ -228,7 +237,7 @@ describe('SyncProvider', () => {
     const env = setUp();
     env.auth.logoff();
     env.sync.initSync();
-    await new Promise((r) => setTimeout(r, 30));
+    expect(env.sync.sincronizando).toBe(false);
     env.http.expectNone(URL);
     expect(env.sync.getStatus()).toBe('Não sincronizado!');
 

@@ -2,7 +2,7 @@ import { HTTP_INTERCEPTORS, provideHttpClient, withFetch, withInterceptorsFromDi
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, buildAppConfig } from '../../platform/app-config';
 import { memoryStoreProviders } from '../../testing/memory-pouch';
-import { DEMO_LOGIN, startReferenceServer, type ReferenceServer } from '../../testing/reference-server';
+import { referenceServer } from '../../testing/reference-server';
 import { AuthProvider } from '../auth/auth.provider';
 import { LoginFlow } from '../auth/login-flow';
 import { TokenInterceptor } from '../auth/token.interceptor';
@@ -12,11 +12,7 @@ import type { Equipamento, Registros } from '../records/records';
 import { RegistrosProvider } from '../registros/registros.provider';
 import { SyncProvider } from './sync.provider';
 
-let server: ReferenceServer;
-beforeAll(async () => {
-  server = await startReferenceServer();
-}, 40_000);
-afterAll(() => server?.stop());
+const server = referenceServer();
 
 /** A phone: its own stores and services, talking HTTP to the reference server. */
 async function phone() {
@@ -30,7 +26,7 @@ async function phone() {
     ],
   });
   localStorage.clear();
-  const login = await TestBed.inject(LoginFlow).entrar({ email: DEMO_LOGIN.email, senha: DEMO_LOGIN.senha });
+  const login = await TestBed.inject(LoginFlow).entrar({ email: server.email, senha: server.senha });
   if (login.kind !== 'online') throw new Error('login failed: ' + JSON.stringify(login));
   TestBed.inject(AuthProvider).setData(login.usuario);
   const sync = TestBed.inject(SyncProvider);
@@ -42,7 +38,7 @@ async function phone() {
     pontos: TestBed.inject(PontoProvider),
     async cycle() {
       sync.initSync();
-      for (let i = 0; i < 1000 && sync.sincronizando; i++) await new Promise((r) => setTimeout(r, 10));
+      await vi.waitFor(() => expect(sync.sincronizando).toBe(false), { timeout: 10_000 });
       return sync.getStatus();
     },
   };
