@@ -51,14 +51,15 @@ zd.when = (test) =>
     const t0 = performance.now();
     const look = () => {
       if (test()) return resolve(performance.now());
-      if (performance.now() - t0 > 300000) return reject(new Error('waited too long'));
+      if (performance.now() - t0 > 120000) return reject(new Error('waited too long on ' + (zd.top()?.tagName ?? '') + ': ' + (zd.alert()?.innerText ?? zd.top()?.innerText ?? '').slice(0, 300)));
       requestAnimationFrame(look);
     };
     look();
   });
 zd.longest = (from, to) => Math.max(0, ...zd.tasks.filter(([s, d]) => s + d > from && s < to).map(([, d]) => d));
 zd.resolvidos = () => {
-  const b = zd.button('Resolvidos (');
+  const screen = document.querySelector('page-ordem-aberta');
+  const b = screen && Array.from(screen.querySelectorAll('ion-button')).find((x) => x.textContent.trim().startsWith('Resolvidos ('));
   const m = b && b.textContent.match(/\\((\\d+)\\)/);
   return m ? Number(m[1]) : -1;
 };
