@@ -110,15 +110,22 @@ export class RegistrosProvider {
   /**
    * Stores a synchronisation's snapshot, which the store takes as its own: the units the
    * technician saved after the request left (marked after `sentStamp`) keep their place over the
-   * server's; the marks up to it are forgotten, as the server has what they marked. Reads give the
-   * new snapshot once this resolves; `stored` settles when it is on disk, written in slices.
+   * server's; the marks up to it are forgotten, as the server has what they marked. Gives a copy
+   * of the new snapshot for the screens as soon as it is in memory; `stored` settles when it is
+   * on disk, written in slices.
    */
-  storeReply(registros: Registros, sentStamp: number): Promise<{ stored: Promise<void> }> {
-    return this.initDB().replace(registros, (marks) => {
+  async storeReply(
+    registros: Registros,
+    sentStamp: number,
+  ): Promise<{ snapshot: Registros | []; stored: Promise<void> }> {
+    const { stored } = await this.initDB().replace(registros, (marks) => {
       const later = marks.markedAfter(sentStamp);
       marks.forgetUpTo(sentStamp);
       return later;
     });
+    // Awaited by the caller: a failure here is the write's failure too.
+    stored.catch(() => undefined);
+    return { snapshot: await this.getAll(), stored };
   }
 
   /*

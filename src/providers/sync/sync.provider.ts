@@ -175,9 +175,9 @@ export class SyncProvider {
     try {
       if (readable.ordens) await this.ordensProvider.mergeReply(reply, sent.ordensStamp);
       if (readable.registros) {
-        const { stored } = await this.registrosProvider.storeReply(reply.registros, sent.registrosStamp);
-        // The home screen prepares its list from memory while the snapshot goes to disk.
-        this.events.publish(SINCRONIA_RECEBIDA, { registros: await this.registrosProvider.getAll() });
+        const { snapshot, stored } = await this.registrosProvider.storeReply(reply.registros, sent.registrosStamp);
+        // The home screen prepares its list while the snapshot goes to disk.
+        this.events.publish(SINCRONIA_RECEBIDA, { registros: snapshot });
         await stored;
       }
       if (readable.pontos) await this.pontoProvider.updatePontos((local) => pontosNotSent(local, sent.pontos));
