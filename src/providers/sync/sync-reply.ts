@@ -1,4 +1,4 @@
-import { parseJsonBody } from '../../platform/http-client';
+import { parseInSlices } from '../../platform/json-in-slices';
 import { isRecord } from '../records/json-copy';
 import type { Ordem, Registros } from '../records/records';
 
@@ -13,10 +13,16 @@ export interface SyncReply {
  * The server's reply, or undefined when it is not one JSON object with the lists `ordens` and
  * `excluirOrdens`: such a reply must change nothing on the device.
  */
-export function readSyncReply(text: string): SyncReply | undefined {
-  const body = parseJsonBody(text);
-  if (!body.ok || !isRecord(body.value)) return undefined;
-  const { ordens, ...registros } = body.value;
+export async function readSyncReply(text: string): Promise<SyncReply | undefined> {
+  let body: unknown;
+  try {
+    // Tens of megabytes at 50,000 units: parsed in slices, the screen free in between.
+    body = await parseInSlices(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(body)) return undefined;
+  const { ordens, ...registros } = body;
   if (!Array.isArray(ordens) || !Array.isArray(registros['excluirOrdens'])) return undefined;
   if (!ordens.every(isRecord)) return undefined;
   for (const ordem of ordens as Ordem[]) {

@@ -142,9 +142,9 @@ export class SyncProvider {
         onUpload: (share) => this.showUpload(share),
       });
       this.status = 'Sincronizando...';
-      // Parsed in a task of its own: the one that received tens of megabytes is long enough already.
+      // Parsed in tasks of its own: the one that received tens of megabytes is long enough already.
       await yieldToScreen();
-      reply = readSyncReply(answer.text);
+      reply = await readSyncReply(answer.text);
     } catch {
       reply = undefined;
     }
