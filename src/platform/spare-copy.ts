@@ -2,6 +2,17 @@ import { Slices } from './yield-to-screen';
 
 type Rec = Record<string, unknown>;
 
+/** Each list copied here, by the list it was copied from: copies of one list have its keys at its positions. */
+const copiedFrom = new WeakMap<object, object>();
+
+/**
+ * The list a copied list was made from (itself for any other list): indexes by key built for one
+ * copy serve the next copy of the same list, whose records have the same keys at the same positions.
+ */
+export function originOf(list: readonly unknown[]): object {
+  return copiedFrom.get(list) ?? list;
+}
+
 interface Making {
   /** The value copied from: a new value makes the copy useless. */
   source: unknown;
@@ -78,6 +89,7 @@ export class SpareCopy {
           if (making.cancelled) return;
         }
       }
+      copiedFrom.set(list, content);
       copy[member] = list;
     }
     making.copy = Array.isArray(source) ? copy[''] : copy;
@@ -90,6 +102,7 @@ export class SpareCopy {
     if (!Array.isArray(from)) return;
     if (!Array.isArray((copy as Rec)[this.list])) (copy as Rec)[this.list] = [];
     const to = (copy as Rec)[this.list] as unknown[];
+    copiedFrom.set(to, from);
     for (const at of changed) if (at < to.length && at < from.length) to[at] = this.copyOf(from[at]);
     for (let at = to.length; at < from.length; at++) to.push(this.copyOf(from[at]));
   }

@@ -3,6 +3,7 @@ import { POUCH_FACTORY } from '../../platform/pouch';
 import { configureStores, memoryPouchFactory } from '../../testing/memory-pouch';
 import { watchedPouchFactory, type PouchLog } from '../../testing/watched-pouch';
 import type { Equipamento, Registros } from '../records/records';
+import { OrdensProvider } from '../ordens/ordens.provider';
 import { RegistrosProvider } from './registros.provider';
 
 /** A registry of some hundred kilobytes: several pieces of the store's size. */
@@ -11,6 +12,7 @@ function registry(units: number, tag: string): Registros {
     equipamentos: Array.from({ length: units }, (_, i) => ({
       _id: `u${i}`,
       idempresa: i % 3,
+      excluido: 'nao',
       identificador: `${tag}-${i}`,
       obs: 'x'.repeat(300),
     })),
@@ -83,6 +85,20 @@ describe('the registry store', () => {
       expect(now.equipamentos![2]).toEqual({ _id: 'u2', edit: true, mangueiras: [{ _id: 'm1' }] });
       expect(now.setores).toEqual([{ _id: 's1', idempresa: 0, nome: 'a' }]);
     }
+  });
+
+  it('prepares each read copy with what was saved since, its indexes shared with the copies before', async () => {
+    const { registros } = setUp();
+    await registros.saveRegistros(registry(30, 'a'));
+    const bookkeeping = TestBed.inject(OrdensProvider);
+    const company = (snapshot: Registros | []) =>
+      registros.prepareAll(snapshot, { _id: 'o', idempresa: 1 }, bookkeeping).equipamentos.map((u) => u._id);
+    const first = company(await registros.getAll());
+    await registros.saveEquipamento({ _id: 'new', idempresa: 1, excluido: 'nao' });
+    await registros.saveEquipamento({ _id: 'u1', idempresa: 1, excluido: 'sim' });
+    const later = company(await registros.getAll());
+    expect(first).toContain('u1');
+    expect(later).toEqual([...first.filter((id) => id !== 'u1'), 'new']);
   });
 
   it("sees another window's saves and snapshots", async () => {
