@@ -39,6 +39,10 @@ for (const method of ['put', 'add']) {
     return original.call(this, value, ...rest);
   };
 }
+zd.events = [];
+for (const name of ['ionLoadingDidPresent', 'ionLoadingWillDismiss', 'ionAlertDidPresent', 'ionAlertDidDismiss'])
+  document.addEventListener(name, () => zd.events.push([name, performance.now()]), true);
+zd.at = (name, after) => (zd.events.find(([n, t]) => n === name && t >= after) ?? [name, NaN])[1];
 zd.top = () => {
   const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
   return pages[pages.length - 1];
@@ -76,7 +80,18 @@ zd.save = async (label) => {
   const t2 = performance.now();
   zd.alert().querySelector('.alert-button').click();
   const t3 = await zd.when(() => zd.top()?.tagName === 'PAGE-ORDEM-ABERTA' && zd.resolvidos() === before + 1);
-  return { ms: t1 - t0 + (t3 - t2), longest: zd.longest(t0, t3), chars };
+  // Where the time went: the loader and the reminder (dialog), the writes under the loader (stores),
+  // and after the reminder the way back with the counts prepared again (navigation and preparation).
+  const shown = zd.at('ionLoadingDidPresent', t0);
+  const hiding = zd.at('ionLoadingWillDismiss', shown);
+  const reminded = zd.at('ionAlertDidPresent', hiding);
+  const closed = zd.at('ionAlertDidDismiss', t2);
+  const parts = {
+    dialog: shown - t0 + (Math.max(t1, reminded) - hiding) + (closed - t2),
+    stores: hiding - shown,
+    back: t3 - closed,
+  };
+  return { ms: t1 - t0 + (t3 - t2), longest: zd.longest(t0, t3), chars, parts };
 };
 `;
 
@@ -84,6 +99,7 @@ interface Step {
   ms: number;
   longest: number;
   chars?: number;
+  parts?: { dialog: number; stores: number; back: number };
 }
 
 interface Day {
@@ -318,6 +334,14 @@ async function main(): Promise<void> {
         ' | ',
       ),
     );
+  }
+  for (const d of days) {
+    const p = d.save.parts;
+    if (p)
+      console.log(
+        `  the save at ${d.units} units, by part: dialogs (loader, reminder) ${s(p.dialog)}, stores (under the loader) ` +
+          `${s(p.stores)}, the way back with the counts prepared again ${s(p.back)}`,
+      );
   }
   console.log(
     `  "Sync" is given beside JSON.parse of the reply: ${days.map((d) => `${(d.sync.ms / d.parse).toFixed(1)}× at ${d.units}`).join(', ')}`,
