@@ -98,8 +98,6 @@ export class SnapshotStore<S> {
   private readonly overlays = new Map<string, { rev?: string; at: number }>();
   private pending?: Pending;
   private readonly spare: SpareCopy;
-  /** Writes made through this store, so a caller can tell whether any came after its read. */
-  private writes = 0;
 
   constructor(
     private readonly options: SnapshotStoreOptions<S>,
@@ -199,14 +197,6 @@ export class SnapshotStore<S> {
         }),
     );
     return { stored };
-  }
-
-  /** The number of writes so far and the marks' stamp. */
-  version(): Promise<{ version: number; stamp: number }> {
-    return this.queue.run(async () => {
-      await this.refresh();
-      return { version: this.writes, stamp: this.marks().stamp };
-    });
   }
 
   private async flipInMemory(next: S, carry: (marks: EditMarks) => Set<string>): Promise<number> {
@@ -376,7 +366,6 @@ export class SnapshotStore<S> {
       throw e;
     }
     this.watch.noteOurs(written);
-    this.writes += 1;
     const revs = new Map(written.map((w) => [w.id, w.rev]));
     for (const doc of docs) {
       const id = doc._id as string;
