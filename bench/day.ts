@@ -28,7 +28,11 @@ const APP_DIR = join(__dirname, '..', 'www', 'browser');
  * first frame where a condition holds. A text: the TypeScript runner would add helpers the page lacks.
  */
 const IN_PAGE = `
-const zd = (window.zorvaDay = { tasks: [], chars: 0, counting: false });
+const zd = (window.zorvaDay = { tasks: [], chars: 0, counting: false, requests: [] });
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries())
+    if (e.name.endsWith('/registros/post')) zd.requests.push([e.startTime, e.responseEnd]);
+}).observe({ type: 'resource', buffered: true });
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) zd.tasks.push([e.startTime, e.duration]);
 }).observe({ type: 'longtask', buffered: true });
@@ -108,7 +112,7 @@ interface Day {
   replyChars: number;
   f: number;
   parse: number;
-  sync: Step;
+  sync: Step & { fromRequest: number; fromReply: number };
   open: Step;
   save: Step;
   saves: Step;
@@ -198,7 +202,13 @@ async function oneDay(units: number): Promise<Day> {
       const t1 = (await d['when'](() =>
         (document.querySelector('page-home .status')?.textContent ?? '').includes('Sincronizado com sucesso'),
       )) as number;
-      return { ms: t1 - t0, longest: d['longest'](t0, t1) as number };
+      const [request] = (d as unknown as { requests: [number, number][] }).requests;
+      return {
+        ms: t1 - t0,
+        longest: d['longest'](t0, t1) as number,
+        fromRequest: t1 - request[0],
+        fromReply: t1 - request[1],
+      };
     });
 
     // F, and the count stored, in the same page.
@@ -343,9 +353,13 @@ async function main(): Promise<void> {
           `${s(p.stores)}, the way back with the counts prepared again ${s(p.back)}`,
       );
   }
-  console.log(
-    `  "Sync" is given beside JSON.parse of the reply: ${days.map((d) => `${(d.sync.ms / d.parse).toFixed(1)}× at ${d.units}`).join(', ')}`,
-  );
+  for (const d of days) {
+    const x = (t: number) => `${s(t)} (${(t / d.parse).toFixed(1)}× JSON.parse of the reply)`;
+    console.log(
+      `  the first cycle at ${d.units} units: from "Acessar" ${x(d.sync.ms)}; from its request ${x(d.sync.fromRequest)}; ` +
+        `from its reply's last byte ${x(d.sync.fromReply)}`,
+    );
+  }
   if (days.length > 1) {
     const [a, b] = [days[0]!, last];
     console.log(`  a save at ${b.units} units is ${(b.save.ms / a.save.ms).toFixed(2)}× the same save at ${a.units}`);
