@@ -5,10 +5,11 @@
 // F, JSON.parse + JSON.stringify of the stored snapshot measured in the same page and run, with its
 // longest task and, for saves, the characters written to IndexedDB. Prints figures only.
 //
-// ZORVA_BENCH_UNITS=5000 shortens it; ZORVA_BENCH_SAVES sets the saves in a row (10).
+// ZORVA_BENCH_UNITS=5000 shortens it; ZORVA_BENCH_SAVES sets the saves in a row (10);
+// ZORVA_BENCH_PROFILE=<file> writes a CPU profile of the first cycle at each size.
 import { chromium, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore } from '../server/src/db/database';
@@ -193,6 +194,12 @@ async function oneDay(units: number): Promise<Day> {
     await page.locator('ion-input[name="email"] input').fill(user.email);
     await page.locator('ion-input[name="senha"] input').fill(user.password);
     await throttle(THROTTLE);
+    const profileTo = process.env['ZORVA_BENCH_PROFILE'];
+    if (profileTo) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
+      await cdp.send('Profiler.start');
+    }
 
     // "Acessar" to "Sincronizado".
     const sync = await page.evaluate(async () => {
@@ -210,6 +217,9 @@ async function oneDay(units: number): Promise<Day> {
         fromReply: t1 - request[1],
       };
     });
+
+    if (profileTo)
+      writeFileSync(`${profileTo}-${units}.cpuprofile`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
 
     // F, and the count stored, in the same page.
     const floor = await page.evaluate(

@@ -45,7 +45,7 @@ export class SpareCopy {
     // Cancelled while awaited (the value was replaced): a copy made at once.
     const copy = making.cancelled ? this.copyOf(source) : making.copy;
     this.patch(source, copy, making.changed);
-    this.start(source);
+    this.startWhenIdle(source);
     return copy;
   }
 
@@ -58,10 +58,30 @@ export class SpareCopy {
   reset(): void {
     if (this.making) this.making.cancelled = true;
     this.making = undefined;
+    this.wanted = undefined;
+  }
+
+  /** The value whose next copy waits for an idle moment. */
+  private wanted?: unknown;
+
+  /**
+   * The next copy is begun once the screen is idle: a reader rarely comes back at once, and a
+   * copy made meanwhile would take its share of a synchronisation's or a screen's time.
+   */
+  private startWhenIdle(source: unknown): void {
+    this.wanted = source;
+    const begin = () => {
+      if (this.wanted === source && !this.making) this.start(source);
+    };
+    const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => void })
+      .requestIdleCallback;
+    if (idle) idle(begin, { timeout: 3000 });
+    else setTimeout(begin, 0);
   }
 
   private start(source: unknown): void {
     this.reset();
+    this.wanted = source;
     const making: Making = { source, changed: new Set(), cancelled: false, done: Promise.resolve() };
     making.done = this.make(making);
     this.making = making;
