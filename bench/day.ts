@@ -169,6 +169,12 @@ async function oneDay(units: number): Promise<Day> {
   const ordem = data.ordens[0]!;
   const empresa = String(ordem['razaosocial']);
   const chosen = savable(data.registry as unknown as { equipamentos: Rec[]; extintorestipos: Rec[] }, ordem);
+  // An order with every unit resolved, to be signed and closed.
+  const closing = data.ordens[1]!;
+  closing['status'] = '2';
+  closing['resolvidos'] = (data.registry.equipamentos as Rec[])
+    .filter((u) => u['idempresa'] === closing['idempresa'] && u['excluido'] === 'nao')
+    .map((u) => ({ _idequipamento: u['_id'], idtipo: u['idtipo'], e: 1, dt: '2026-12-26 08:00:00', inspecao: false }));
   if (chosen.length < SAVES + 1) throw new Error(`only ${chosen.length} units can be saved`);
 
   const dir = mkdtempSync(join(tmpdir(), 'zorva-bench-day-'));
@@ -274,21 +280,52 @@ async function oneDay(units: number): Promise<Day> {
     await page.locator('page-inspecao:not(.ion-page-hidden)').waitFor({ timeout: 60_000 });
     const inspection = await zd<Step>(page, `save('Gravar')`).catch(() => undefined);
 
-    // Back to the home screen, to its list drawn.
-    const home = await page.evaluate(async () => {
+    // The other order, every unit resolved: signed, then "Sim" to the home list showing it closed.
+    await page.locator('page-ordem-aberta:not(.ion-page-hidden) ion-back-button').click();
+    await page.locator('page-home:not(.ion-page-hidden)').waitFor();
+    await throttle(1);
+    const other = String(closing['razaosocial']);
+    await page.locator('page-home:not(.ion-page-hidden) .ordem', { hasText: other }).click();
+    const screen = page.locator('page-ordem-aberta:not(.ion-page-hidden)');
+    await screen.locator('ion-button', { hasText: 'Não Resolvidos (0)' }).waitFor({ timeout: 120_000 });
+    await screen.getByRole('button', { name: 'Assinatura do cliente' }).click();
+    const modal = page.locator('ion-modal page-signature');
+    await page.waitForFunction(() => !!document.querySelector('ion-modal.show-modal'));
+    await page.waitForFunction(
+      () => (document.querySelector('ion-modal page-signature canvas') as HTMLCanvasElement | null)?.width,
+    );
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    const box = (await modal.locator('canvas').boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 120);
+    await page.mouse.down();
+    for (const [x, y] of [
+      [90, 60],
+      [140, 150],
+      [200, 70],
+    ])
+      await page.mouse.move(box.x + x, box.y + y, { steps: 6 });
+    await page.mouse.up();
+    await modal.getByRole('button', { name: 'OK!' }).click();
+    await screen.locator('img.signature').waitFor();
+    await screen.locator('.finalizar').click();
+    await page
+      .locator('ion-alert:not(.overlay-hidden) .alert-message', { hasText: 'Deseja finalizar a OS?' })
+      .waitFor();
+    await throttle(THROTTLE);
+    const home = await page.evaluate(async (name) => {
       const d = (window as unknown as { zorvaDay: Record<string, (...a: unknown[]) => unknown> }).zorvaDay;
+      const sim = Array.from(document.querySelectorAll('ion-alert:not(.overlay-hidden) .alert-button')).find(
+        (b) => b.textContent!.trim() === 'Sim',
+      ) as HTMLElement;
       const t0 = performance.now();
-      ((d['top'] as () => Element)().querySelector('ion-back-button') as HTMLElement).click();
+      sim.click();
       const t1 = (await d['when'](() => {
         const h = document.querySelector('page-home:not(.ion-page-hidden)');
-        return (
-          !!h &&
-          h.querySelector('.lista')?.getAttribute('aria-busy') !== 'true' &&
-          h.querySelectorAll('.ordem').length > 0
-        );
+        const entry = h && Array.from(h.querySelectorAll('.ordem')).find((o) => o.textContent!.includes(name));
+        return !!entry && entry.textContent!.includes('Ordem Fechada') && (d['top'] as () => Element)() === h;
       })) as number;
       return { ms: t1 - t0, longest: d['longest'](t0, t1) as number };
-    });
+    }, other);
 
     const sum = (k: 'ms' | 'chars') => saves.reduce((a, s) => a + (s[k] ?? 0), 0);
     return {
@@ -344,7 +381,7 @@ async function main(): Promise<void> {
     ['"Gravar e Marcar como Resolvido" → counts', (d) => d.save],
     [`${SAVES} saves in a row`, (d) => d.saves],
     ['inspection "Gravar" → counts', (d) => d.inspection],
-    ['back → home list drawn', (d) => d.home],
+    ['"Sim" (close) → home, the order shown closed', (d) => d.home],
   ];
   for (const [name, pick] of rows) {
     const step = pick(last);

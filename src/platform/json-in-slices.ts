@@ -74,12 +74,21 @@ function setMember(target: Record<string, unknown>, key: string, value: unknown)
  * fails where it fails. Anything but an object is parsed at once.
  */
 export async function parseInSlices(text: string): Promise<unknown> {
+  return (await parseKeepingListTexts(text)).value;
+}
+
+/**
+ * `parseInSlices`, which also gives the JSON texts it parsed each list of the object from: a few
+ * texts per list, each the JSON of a run of its elements. Storing them spares encoding the lists again.
+ */
+export async function parseKeepingListTexts(text: string): Promise<{ value: unknown; lists: Map<string, string[]> }> {
+  const lists = new Map<string, string[]>();
   let i = skipSpace(text, 0);
-  if (text[i] !== '{') return JSON.parse(text);
+  if (text[i] !== '{') return { value: JSON.parse(text), lists };
   const slices = new Slices();
   const result: Record<string, unknown> = {};
   i = skipSpace(text, i + 1);
-  if (text[i] === '}') return endOf(text, i + 1, result);
+  if (text[i] === '}') return { value: endOf(text, i + 1, result), lists };
   for (;;) {
     if (text[i] !== '"') throw new Malformed(i);
     const keyEnd = skipString(text, i);
@@ -87,7 +96,9 @@ export async function parseInSlices(text: string): Promise<unknown> {
     i = skipSpace(text, expect(text, skipSpace(text, keyEnd), ':'));
     let value: unknown;
     if (text[i] === '[') {
-      [value, i] = await parseList(text, i, slices);
+      const texts: string[] = [];
+      [value, i] = await parseList(text, i, slices, texts);
+      lists.set(key, texts);
     } else {
       const end = skipValue(text, i);
       value = JSON.parse(text.slice(i, end));
@@ -95,7 +106,7 @@ export async function parseInSlices(text: string): Promise<unknown> {
     }
     setMember(result, key, value);
     i = skipSpace(text, i);
-    if (text[i] === '}') return endOf(text, i + 1, result);
+    if (text[i] === '}') return { value: endOf(text, i + 1, result), lists };
     i = skipSpace(text, expect(text, i, ','));
     await slices.pause();
   }
@@ -107,7 +118,7 @@ function endOf(text: string, at: number, result: unknown): unknown {
 }
 
 /** The list that starts at `at` (its "["), parsed a chunk of elements at a time; and where it ends. */
-async function parseList(text: string, at: number, slices: Slices): Promise<[unknown[], number]> {
+async function parseList(text: string, at: number, slices: Slices, texts: string[]): Promise<[unknown[], number]> {
   const list: unknown[] = [];
   let i = skipSpace(text, at + 1);
   if (text[i] === ']') return [list, i + 1];
@@ -119,7 +130,9 @@ async function parseList(text: string, at: number, slices: Slices): Promise<[unk
     const last = text[next] === ']';
     if (!last && text[next] !== ',') throw new Malformed(next);
     if (last || end - chunk >= CHUNK_CHARS) {
-      for (const element of JSON.parse('[' + text.slice(chunk, end) + ']') as unknown[]) list.push(element);
+      const run = '[' + text.slice(chunk, end) + ']';
+      texts.push(run);
+      for (const element of JSON.parse(run) as unknown[]) list.push(element);
       await slices.pause();
       chunk = next + 1;
     }

@@ -12,7 +12,7 @@ const OVERLAY = 'u:';
 /** A piece of about this many characters costs a few milliseconds to encode, write or parse. */
 const PIECE_CHARS = 96 * 1024;
 /** Pieces written in one bulk: a few hundred kilobytes, so no single put blocks the screen long. */
-const PIECES_PER_WRITE = 4;
+const PIECES_PER_WRITE = 6;
 
 /** Each member of the snapshot in order, with its number of pieces; -1 for a member that is not a list. */
 type Layout = Array<[member: string, pieces: number]>;
@@ -174,6 +174,7 @@ export class SnapshotStore<S> {
   async replace(
     next: S | ((current: S | undefined) => S),
     carry: (marks: EditMarks) => Set<string>,
+    listTexts?: ReadonlyMap<string, readonly string[]>,
   ): Promise<{ stored: Promise<void> }> {
     const { gen, value } = await this.queue.run(async () => {
       await this.refresh();
@@ -186,7 +187,7 @@ export class SnapshotStore<S> {
       const flipped = await this.flipInMemory(given, carry);
       return { gen: flipped, value: this.value as S };
     });
-    const stored = this.writePieces(gen, value).then(
+    const stored = this.writePieces(gen, value, listTexts).then(
       () => this.queue.run(() => this.flipOnDisk(gen, carry)),
       (e: unknown) =>
         this.queue.run(async () => {
@@ -283,8 +284,12 @@ export class SnapshotStore<S> {
     return this.writtenLayout.layout;
   }
 
-  /** The pieces of `value`, a few at a time, outside the queue: saves go on in between. */
-  private async writePieces(gen: number, value: S): Promise<void> {
+  /**
+   * The pieces of `value`, a few at a time, outside the queue: saves go on in between. A list
+   * given as texts (the JSON it was parsed from, in runs of elements) is stored as those texts;
+   * records carried into it or saved since are beside it, so the texts may lack them.
+   */
+  private async writePieces(gen: number, value: S, listTexts?: ReadonlyMap<string, readonly string[]>): Promise<void> {
     const db = await this.open();
     const slices = new Slices();
     const layout: Layout = [];
@@ -301,6 +306,15 @@ export class SnapshotStore<S> {
       if (!Array.isArray(content)) {
         batch.push({ _id: pieceId(gen, m, 0), text: JSON.stringify(content) ?? 'null' });
         layout.push([member, -1]);
+        continue;
+      }
+      const texts = listTexts?.get(member);
+      if (texts) {
+        for (const [n, text] of texts.entries()) {
+          batch.push({ _id: pieceId(gen, m, n), text });
+          if (batch.length >= PIECES_PER_WRITE) await flush();
+        }
+        layout.push([member, texts.length]);
         continue;
       }
       let n = 0;

@@ -1,4 +1,4 @@
-import { parseInSlices } from '../../platform/json-in-slices';
+import { parseKeepingListTexts } from '../../platform/json-in-slices';
 import { isRecord } from '../records/json-copy';
 import type { Ordem, Registros } from '../records/records';
 
@@ -7,6 +7,8 @@ export interface SyncReply {
   excluirOrdens: unknown[];
   /** The reply without `ordens`: the new registry snapshot (it keeps `excluirOrdens`). */
   registros: Registros;
+  /** The JSON texts the snapshot's lists were parsed from, by member, in runs of elements. */
+  listTexts: Map<string, string[]>;
 }
 
 /**
@@ -15,12 +17,14 @@ export interface SyncReply {
  */
 export async function readSyncReply(text: string): Promise<SyncReply | undefined> {
   let body: unknown;
+  let listTexts: Map<string, string[]>;
   try {
     // Tens of megabytes at 50,000 units: parsed in slices, the screen free in between.
-    body = await parseInSlices(text);
+    ({ value: body, lists: listTexts } = await parseKeepingListTexts(text));
   } catch {
     return undefined;
   }
+  listTexts.delete('ordens');
   if (!isRecord(body)) return undefined;
   const { ordens, ...registros } = body;
   if (!Array.isArray(ordens) || !Array.isArray(registros['excluirOrdens'])) return undefined;
@@ -28,5 +32,5 @@ export async function readSyncReply(text: string): Promise<SyncReply | undefined
   for (const ordem of ordens as Ordem[]) {
     if (!ordem.resolvidos) ordem.resolvidos = [];
   }
-  return { ordens: ordens as Ordem[], excluirOrdens: registros['excluirOrdens'] as unknown[], registros };
+  return { ordens: ordens as Ordem[], excluirOrdens: registros['excluirOrdens'] as unknown[], registros, listTexts };
 }

@@ -175,7 +175,7 @@ export class SyncProvider {
     try {
       if (readable.ordens) await this.ordensProvider.mergeReply(reply, sent.ordensStamp);
       if (readable.registros) {
-        const { snapshot, stored } = await this.registrosProvider.storeReply(reply.registros, sent.registrosStamp);
+        const { snapshot, stored } = await this.registrosProvider.storeReply(reply, sent.registrosStamp);
         // The home screen prepares its list while the snapshot goes to disk.
         this.events.publish(SINCRONIA_RECEBIDA, { registros: snapshot });
         await stored;
