@@ -99,6 +99,19 @@ export function formBody(fields: Fields): string {
   return encodeFields(fields, new Map(), new Map());
 }
 
+/** `formBody` for the bodies of one poster, the photos that the last body also carried encoded only once. */
+export class FormEncoder {
+  /** Encoded inspection photos of the last body built: they go again with every cycle until sent for good. */
+  private encodedPhotos = new Map<string, string>();
+
+  formBody(fields: Fields): string {
+    const used = new Map<string, string>();
+    const body = encodeFields(fields, this.encodedPhotos, used);
+    this.encodedPhotos = used;
+    return body;
+  }
+}
+
 /** `Authorization: Basic` of a pair, its text in UTF-8 as the header's scheme asks. */
 export function basicAuthorization(email: string, senha: string): string {
   const bytes = new TextEncoder().encode(`${email}:${senha}`);
@@ -148,15 +161,11 @@ function errorText(error: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class HttpPoster {
   private readonly http = inject(HttpClient);
-  /** Encoded inspection photos of the last body built: they go again with every cycle until sent for good. */
-  private encodedPhotos = new Map<string, string>();
+  private readonly encoder = new FormEncoder();
 
   /** `formBody`, with the photos that the last body built also carried encoded only once. */
   formBody(fields: Fields): string {
-    const used = new Map<string, string>();
-    const body = encodeFields(fields, this.encodedPhotos, used);
-    this.encodedPhotos = used;
-    return body;
+    return this.encoder.formBody(fields);
   }
 
   /** A post that fails when it has no whole answer within `timeoutMs`. */
