@@ -5,10 +5,11 @@
 // F, JSON.parse + JSON.stringify of the stored snapshot measured in the same page and run, with its
 // longest task and, for saves, the characters written to IndexedDB. Prints figures only.
 //
-// ZORVA_BENCH_UNITS=5000 shortens it; ZORVA_BENCH_SAVES sets the saves in a row (10).
+// ZORVA_BENCH_UNITS=5000 shortens it; ZORVA_BENCH_SAVES sets the saves in a row (10);
+// ZORVA_BENCH_PROFILE=<file> writes a CPU profile of the first cycle at each size.
 import { chromium, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore } from '../server/src/db/database';
@@ -28,7 +29,11 @@ const APP_DIR = join(__dirname, '..', 'www', 'browser');
  * first frame where a condition holds. A text: the TypeScript runner would add helpers the page lacks.
  */
 const IN_PAGE = `
-const zd = (window.zorvaDay = { tasks: [], chars: 0, counting: false });
+const zd = (window.zorvaDay = { tasks: [], chars: 0, counting: false, requests: [] });
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries())
+    if (e.name.endsWith('/registros/post')) zd.requests.push([e.startTime, e.responseEnd]);
+}).observe({ type: 'resource', buffered: true });
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) zd.tasks.push([e.startTime, e.duration]);
 }).observe({ type: 'longtask', buffered: true });
@@ -39,6 +44,10 @@ for (const method of ['put', 'add']) {
     return original.call(this, value, ...rest);
   };
 }
+zd.events = [];
+for (const name of ['ionLoadingDidPresent', 'ionLoadingWillDismiss', 'ionAlertDidPresent', 'ionAlertDidDismiss'])
+  document.addEventListener(name, () => zd.events.push([name, performance.now()]), true);
+zd.at = (name, after) => (zd.events.find(([n, t]) => n === name && t >= after) ?? [name, NaN])[1];
 zd.top = () => {
   const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
   return pages[pages.length - 1];
@@ -51,14 +60,15 @@ zd.when = (test) =>
     const t0 = performance.now();
     const look = () => {
       if (test()) return resolve(performance.now());
-      if (performance.now() - t0 > 300000) return reject(new Error('waited too long'));
+      if (performance.now() - t0 > 120000) return reject(new Error('waited too long on ' + (zd.top()?.tagName ?? '') + ': ' + (zd.alert()?.innerText ?? zd.top()?.innerText ?? '').slice(0, 300)));
       requestAnimationFrame(look);
     };
     look();
   });
 zd.longest = (from, to) => Math.max(0, ...zd.tasks.filter(([s, d]) => s + d > from && s < to).map(([, d]) => d));
 zd.resolvidos = () => {
-  const b = zd.button('Resolvidos (');
+  const screen = document.querySelector('page-ordem-aberta');
+  const b = screen && Array.from(screen.querySelectorAll('ion-button')).find((x) => x.textContent.trim().startsWith('Resolvidos ('));
   const m = b && b.textContent.match(/\\((\\d+)\\)/);
   return m ? Number(m[1]) : -1;
 };
@@ -75,7 +85,18 @@ zd.save = async (label) => {
   const t2 = performance.now();
   zd.alert().querySelector('.alert-button').click();
   const t3 = await zd.when(() => zd.top()?.tagName === 'PAGE-ORDEM-ABERTA' && zd.resolvidos() === before + 1);
-  return { ms: t1 - t0 + (t3 - t2), longest: zd.longest(t0, t3), chars };
+  // Where the time went: the loader and the reminder (dialog), the writes under the loader (stores),
+  // and after the reminder the way back with the counts prepared again (navigation and preparation).
+  const shown = zd.at('ionLoadingDidPresent', t0);
+  const hiding = zd.at('ionLoadingWillDismiss', shown);
+  const reminded = zd.at('ionAlertDidPresent', hiding);
+  const closed = zd.at('ionAlertDidDismiss', t2);
+  const parts = {
+    dialog: shown - t0 + (Math.max(t1, reminded) - hiding) + (closed - t2),
+    stores: hiding - shown,
+    back: t3 - closed,
+  };
+  return { ms: t1 - t0 + (t3 - t2), longest: zd.longest(t0, t3), chars, parts };
 };
 `;
 
@@ -83,6 +104,7 @@ interface Step {
   ms: number;
   longest: number;
   chars?: number;
+  parts?: { dialog: number; stores: number; back: number };
 }
 
 interface Day {
@@ -91,7 +113,7 @@ interface Day {
   replyChars: number;
   f: number;
   parse: number;
-  sync: Step;
+  sync: Step & { fromRequest: number; fromReply: number };
   open: Step;
   save: Step;
   saves: Step;
@@ -147,6 +169,12 @@ async function oneDay(units: number): Promise<Day> {
   const ordem = data.ordens[0]!;
   const empresa = String(ordem['razaosocial']);
   const chosen = savable(data.registry as unknown as { equipamentos: Rec[]; extintorestipos: Rec[] }, ordem);
+  // An order with every unit resolved, to be signed and closed.
+  const closing = data.ordens[1]!;
+  closing['status'] = '2';
+  closing['resolvidos'] = (data.registry.equipamentos as Rec[])
+    .filter((u) => u['idempresa'] === closing['idempresa'] && u['excluido'] === 'nao')
+    .map((u) => ({ _idequipamento: u['_id'], idtipo: u['idtipo'], e: 1, dt: '2026-12-26 08:00:00', inspecao: false }));
   if (chosen.length < SAVES + 1) throw new Error(`only ${chosen.length} units can be saved`);
 
   const dir = mkdtempSync(join(tmpdir(), 'zorva-bench-day-'));
@@ -172,6 +200,12 @@ async function oneDay(units: number): Promise<Day> {
     await page.locator('ion-input[name="email"] input').fill(user.email);
     await page.locator('ion-input[name="senha"] input').fill(user.password);
     await throttle(THROTTLE);
+    const profileTo = process.env['ZORVA_BENCH_PROFILE'];
+    if (profileTo) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
+      await cdp.send('Profiler.start');
+    }
 
     // "Acessar" to "Sincronizado".
     const sync = await page.evaluate(async () => {
@@ -181,8 +215,17 @@ async function oneDay(units: number): Promise<Day> {
       const t1 = (await d['when'](() =>
         (document.querySelector('page-home .status')?.textContent ?? '').includes('Sincronizado com sucesso'),
       )) as number;
-      return { ms: t1 - t0, longest: d['longest'](t0, t1) as number };
+      const [request] = (d as unknown as { requests: [number, number][] }).requests;
+      return {
+        ms: t1 - t0,
+        longest: d['longest'](t0, t1) as number,
+        fromRequest: t1 - request[0],
+        fromReply: t1 - request[1],
+      };
     });
+
+    if (profileTo)
+      writeFileSync(`${profileTo}-${units}.cpuprofile`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
 
     // F, and the count stored, in the same page.
     const floor = await page.evaluate(
@@ -237,21 +280,52 @@ async function oneDay(units: number): Promise<Day> {
     await page.locator('page-inspecao:not(.ion-page-hidden)').waitFor({ timeout: 60_000 });
     const inspection = await zd<Step>(page, `save('Gravar')`).catch(() => undefined);
 
-    // Back to the home screen, to its list drawn.
-    const home = await page.evaluate(async () => {
+    // The other order, every unit resolved: signed, then "Sim" to the home list showing it closed.
+    await page.locator('page-ordem-aberta:not(.ion-page-hidden) ion-back-button').click();
+    await page.locator('page-home:not(.ion-page-hidden)').waitFor();
+    await throttle(1);
+    const other = String(closing['razaosocial']);
+    await page.locator('page-home:not(.ion-page-hidden) .ordem', { hasText: other }).click();
+    const screen = page.locator('page-ordem-aberta:not(.ion-page-hidden)');
+    await screen.locator('ion-button', { hasText: 'Não Resolvidos (0)' }).waitFor({ timeout: 120_000 });
+    await screen.getByRole('button', { name: 'Assinatura do cliente' }).click();
+    const modal = page.locator('ion-modal page-signature');
+    await page.waitForFunction(() => !!document.querySelector('ion-modal.show-modal'));
+    await page.waitForFunction(
+      () => (document.querySelector('ion-modal page-signature canvas') as HTMLCanvasElement | null)?.width,
+    );
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    const box = (await modal.locator('canvas').boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 120);
+    await page.mouse.down();
+    for (const [x, y] of [
+      [90, 60],
+      [140, 150],
+      [200, 70],
+    ])
+      await page.mouse.move(box.x + x, box.y + y, { steps: 6 });
+    await page.mouse.up();
+    await modal.getByRole('button', { name: 'OK!' }).click();
+    await screen.locator('img.signature').waitFor();
+    await screen.locator('.finalizar').click();
+    await page
+      .locator('ion-alert:not(.overlay-hidden) .alert-message', { hasText: 'Deseja finalizar a OS?' })
+      .waitFor();
+    await throttle(THROTTLE);
+    const home = await page.evaluate(async (name) => {
       const d = (window as unknown as { zorvaDay: Record<string, (...a: unknown[]) => unknown> }).zorvaDay;
+      const sim = Array.from(document.querySelectorAll('ion-alert:not(.overlay-hidden) .alert-button')).find(
+        (b) => b.textContent!.trim() === 'Sim',
+      ) as HTMLElement;
       const t0 = performance.now();
-      ((d['top'] as () => Element)().querySelector('ion-back-button') as HTMLElement).click();
+      sim.click();
       const t1 = (await d['when'](() => {
         const h = document.querySelector('page-home:not(.ion-page-hidden)');
-        return (
-          !!h &&
-          h.querySelector('.lista')?.getAttribute('aria-busy') !== 'true' &&
-          h.querySelectorAll('.ordem').length > 0
-        );
+        const entry = h && Array.from(h.querySelectorAll('.ordem')).find((o) => o.textContent!.includes(name));
+        return !!entry && entry.textContent!.includes('Ordem Fechada') && (d['top'] as () => Element)() === h;
       })) as number;
       return { ms: t1 - t0, longest: d['longest'](t0, t1) as number };
-    });
+    }, other);
 
     const sum = (k: 'ms' | 'chars') => saves.reduce((a, s) => a + (s[k] ?? 0), 0);
     return {
@@ -307,7 +381,7 @@ async function main(): Promise<void> {
     ['"Gravar e Marcar como Resolvido" → counts', (d) => d.save],
     [`${SAVES} saves in a row`, (d) => d.saves],
     ['inspection "Gravar" → counts', (d) => d.inspection],
-    ['back → home list drawn', (d) => d.home],
+    ['"Sim" (close) → home, the order shown closed', (d) => d.home],
   ];
   for (const [name, pick] of rows) {
     const step = pick(last);
@@ -318,9 +392,21 @@ async function main(): Promise<void> {
       ),
     );
   }
-  console.log(
-    `  "Sync" is given beside JSON.parse of the reply: ${days.map((d) => `${(d.sync.ms / d.parse).toFixed(1)}× at ${d.units}`).join(', ')}`,
-  );
+  for (const d of days) {
+    const p = d.save.parts;
+    if (p)
+      console.log(
+        `  the save at ${d.units} units, by part: dialogs (loader, reminder) ${s(p.dialog)}, stores (under the loader) ` +
+          `${s(p.stores)}, the way back with the counts prepared again ${s(p.back)}`,
+      );
+  }
+  for (const d of days) {
+    const x = (t: number) => `${s(t)} (${(t / d.parse).toFixed(1)}× JSON.parse of the reply)`;
+    console.log(
+      `  the first cycle at ${d.units} units: from "Acessar" ${x(d.sync.ms)}; from its request ${x(d.sync.fromRequest)}; ` +
+        `from its reply's last byte ${x(d.sync.fromReply)}`,
+    );
+  }
   if (days.length > 1) {
     const [a, b] = [days[0]!, last];
     console.log(`  a save at ${b.units} units is ${(b.save.ms / a.save.ms).toFixed(2)}× the same save at ${a.units}`);

@@ -1,7 +1,8 @@
 // The equipment list on a big snapshot, where the technician waits for it: the built app in Debian's
 // chromium at 4× CPU throttling (a mid-range phone) against the reference server on loopback, with
-// a synthetic 50,000-unit snapshot over 20 companies, so the order's company has about 2,450 live
-// units and "Não Resolvidos" lists the first 2,000 of them. Figures: the status button and
+// a synthetic 50,000-unit registry over 20 companies, each with a live order so that the server
+// sends every unit and the phone holds all 50,000 (checked in its store); the order's company has
+// about 2,450 live units and "Não Resolvidos" lists the first 2,000 of them. Figures: the status button and
 // "Pesquisar" to the rows shown, and scrolling the list to its end (frames dropped, longest task).
 // Floors from the same page in the same run: 2,000 plain rows laid out at once, and an idle frame.
 // Checks that the list shows the rows the rules give; prints figures and never fails on a number.
@@ -15,6 +16,7 @@ import { seedIfEmpty } from '../server/src/seed/load';
 import { generateSynthetic } from '../server/src/seed/synthetic';
 import { startTestServer } from '../server/test/helpers/live-server';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/helpers/chromium';
+import { STORED_UNITS } from './stored-units';
 
 const THROTTLE = 4;
 const RUNS = Number(process.env['ZORVA_BENCH_RUNS'] ?? 3);
@@ -162,7 +164,8 @@ async function main(): Promise<void> {
     seed: 21,
     units: UNITS,
     companies: 20,
-    orders: 1,
+    // One live order per company: the server sends only the units of companies with live orders.
+    orders: 20,
     technicians: 1,
     resolvedShare: 0.1,
     inspectedShare: 0,
@@ -204,7 +207,11 @@ async function main(): Promise<void> {
       .locator('ion-footer')
       .getByText(/Sincronizado com sucesso/)
       .waitFor({ timeout: 180_000 });
-    await shown(page).locator('.ordem').first().click();
+    const stored = (await page.evaluate(STORED_UNITS)) as number;
+    if (stored !== UNITS) throw new Error(`the phone holds ${stored} units, not ${UNITS}`);
+    await shown(page)
+      .locator('.ordem', { hasText: String(ordem['razaosocial']) })
+      .click();
     await shown(page)
       .locator('ion-button', { hasText: /Não Resolvidos \(\d+\)/ })
       .waitFor({ timeout: 120_000 });
@@ -265,7 +272,7 @@ async function main(): Promise<void> {
     const times = (x: number, base: number, what: string) => `${ms(x)} (${(x / base).toFixed(2)}× ${what})`;
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
     console.log(
-      `Equipment list in Chromium at ${THROTTLE}× CPU throttling: ${UNITS} units in the snapshot, ` +
+      `Equipment list in Chromium at ${THROTTLE}× CPU throttling: ${UNITS} units held by the phone (checked), ` +
         `${expected.length} of the order's company not resolved, ${expectedRows} rows; medians of ${RUNS}`,
     );
     console.log(`floors: 2,000 plain rows made and laid out at once ${ms(floor)}; an idle frame ${idle.toFixed(1)} ms`);

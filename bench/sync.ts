@@ -19,7 +19,7 @@ import { generateSynthetic } from '../server/src/seed/synthetic';
 import { BROTLI_QUALITY } from '../server/src/plugins/compression';
 import { startTestServer } from '../server/test/helpers/live-server';
 import { APP_CONFIG, buildAppConfig } from '../src/platform/app-config';
-import { formBody, HttpFailure, HttpPoster, type HttpReply } from '../src/platform/http-client';
+import { FormEncoder, HttpFailure, HttpPoster, type HttpReply } from '../src/platform/http-client';
 import { MemoryKeyStore, KEY_STORE_TOKEN } from '../src/platform/protected-storage';
 import { POUCH_FACTORY } from '../src/platform/pouch';
 import { AuthProvider } from '../src/providers/auth/auth.provider';
@@ -46,9 +46,11 @@ async function fetchPost(url: string, body: string, headers: Record<string, stri
   return { status: res.status, text };
 }
 
-const fetchPoster: Pick<HttpPoster, 'postForm' | 'postFormWatched'> = {
+const encoder = new FormEncoder();
+const fetchPoster: Pick<HttpPoster, 'postForm' | 'postFormWatched' | 'formBody'> = {
   postForm: (url, body, _timeoutMs, options) => fetchPost(url, body, options?.headers),
   postFormWatched: (url, body, options) => fetchPost(url, body, options.headers),
+  formBody: (fields) => encoder.formBody(fields),
 };
 
 async function main(): Promise<void> {
@@ -113,7 +115,7 @@ async function main(): Promise<void> {
   const fresh: number[] = [];
   const build: number[] = [];
   const bodyOf = (orders: Ordem[]) =>
-    formBody([
+    encoder.formBody([
       ['equipamentos', JSON.stringify([])],
       ['ordens', JSON.stringify(orders)],
       ['pontos', JSON.stringify([])],

@@ -1,16 +1,18 @@
-// Runs in headless Chromium on the idb adapter: the registry snapshot's store (kept as one JSON
-// text, its edited units beside it, as the app keeps it) saving and reading registries made by the
-// server's generator, against JSON.stringify + JSON.parse of the same data; every read is checked
-// against what was saved. Then the size on disk after repeated saves.
+// Runs in headless Chromium on the idb adapter: the registry's store as the app keeps it (the
+// snapshot in pieces, saved units beside it, reads from a copy kept in memory) replacing and reading
+// registries made by the server's generator, against JSON.stringify + JSON.parse of the same data;
+// every read is checked against what was stored. Then the size on disk after repeated replacements.
 import { openPouch } from '../../src/platform/pouch';
-import { SingleDocumentStore, type StoreOptions } from '../../src/platform/single-document-store';
+import { SnapshotStore, type SnapshotStoreOptions } from '../../src/platform/snapshot-store';
+import { deepCopy } from '../../src/providers/records/json-copy';
 import { generateSynthetic } from '../../server/src/seed/synthetic';
 
 interface Row {
   units: number;
   mb: number;
+  /** A whole snapshot replaced, until it is on disk. */
   save: number;
-  /** Read back by the store that wrote it: its in-memory text, once the revision is checked. */
+  /** Read back by the store that wrote it: a copy of its memory. */
   read: number;
   /** Read by a store that did not write it (another window, or the app started again). */
   readDisk: number;
@@ -25,26 +27,15 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 function registry(units: number): Snapshot {
   const data = generateSynthetic({ seed: 3, units, companies: 200, orders: 0, inspectedShare: 0 });
-  const snapshot: Snapshot = { ...data.registry, excluirOrdens: [] };
-  // A few units the technician edited, as the next cycle sends them.
-  const equipamentos = snapshot['equipamentos'] as Snapshot[];
-  for (let i = 0; i < equipamentos.length; i += 997) equipamentos[i]['edit'] = true;
-  return snapshot;
+  return { ...data.registry, excluirOrdens: [] };
 }
 
-function options(name: string): StoreOptions<Snapshot> {
-  return {
-    name,
-    adapter: 'idb',
-    codec: {
-      encode: async (data) => JSON.stringify(data),
-      decode: async (stored) => (typeof stored === 'string' ? JSON.parse(stored) : stored) as Snapshot,
-    },
-    beside: (data) => ({
-      edited: ((data['equipamentos'] as Snapshot[] | undefined) ?? []).filter((u) => u['edit']),
-    }),
-  };
+function options(name: string): SnapshotStoreOptions<Snapshot> {
+  return { name, adapter: 'idb', list: 'equipamentos', key: '_id', copy: deepCopy, legacy: (d) => d as Snapshot };
 }
+
+const replace = async (store: SnapshotStore<Snapshot>, data: Snapshot) =>
+  (await store.replace(deepCopy(data), () => new Set())).stored;
 
 async function time<T>(f: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
   const t = performance.now();
@@ -57,8 +48,8 @@ async function run(): Promise<{ rows: Row[]; contentMb: number; diskMb: number }
   for (const units of [5_000, 20_000, 50_000]) {
     const data = registry(units);
     const text = JSON.stringify(data);
-    const store = new SingleDocumentStore<Snapshot>(options(`bench-${units}`), openPouch);
-    await store.save(data);
+    const store = new SnapshotStore<Snapshot>(options(`bench-${units}`), openPouch);
+    await replace(store, data);
     const saves: number[] = [];
     const reads: number[] = [];
     const disk: number[] = [];
@@ -70,18 +61,15 @@ async function run(): Promise<{ rows: Row[]; contentMb: number; diskMb: number }
     const rounds = units >= 50_000 ? 3 : 5;
     for (let r = 0; r < rounds; r++) {
       json.push((await time(() => JSON.parse(JSON.stringify(data)) as unknown)).ms);
-      saves.push((await time(() => store.save(data))).ms);
+      saves.push((await time(() => replace(store, data))).ms);
       const read = await time(() => store.read());
       reads.push(read.ms);
       check('read after its own save', read.value);
-      const other = new SingleDocumentStore<Snapshot>(options(`bench-${units}`), openPouch);
+      const other = new SnapshotStore<Snapshot>(options(`bench-${units}`), openPouch);
       const fromDisk = await time(() => other.read());
       disk.push(fromDisk.ms);
       check('read by another store', fromDisk.value);
     }
-    const beside = (await store.readBeside()).beside as { edited?: unknown[] } | undefined;
-    const edited = (data['equipamentos'] as Snapshot[]).filter((u) => u['edit']);
-    if (JSON.stringify(beside?.edited) !== JSON.stringify(edited)) wrong.add('edited units beside it');
     rows.push({
       units,
       mb: text.length / 2 ** 20,
@@ -95,11 +83,11 @@ async function run(): Promise<{ rows: Row[]; contentMb: number; diskMb: number }
 
   const five = registry(5_000);
   const before = (await navigator.storage.estimate()).usage ?? 0;
-  const store = new SingleDocumentStore<Snapshot>(options('bench-growth'), openPouch);
+  const store = new SnapshotStore<Snapshot>(options('bench-growth'), openPouch);
   const equipamentos = five['equipamentos'] as Snapshot[];
   for (let i = 0; i < 50; i++) {
     equipamentos[i % equipamentos.length]['observacao'] = `save ${i}`;
-    await store.save(five);
+    await replace(store, five);
   }
   await new Promise((r) => setTimeout(r, 500));
   const after = (await navigator.storage.estimate()).usage ?? 0;

@@ -50,7 +50,7 @@ async function main(): Promise<void> {
       () => (window as unknown as { benchResult: Promise<unknown> }).benchResult,
     )) as { rows: Row[]; contentMb: number; diskMb: number };
 
-    console.log('Registry snapshot store in Chromium (idb adapter, kept as one JSON text), medians in ms');
+    console.log('Registry snapshot store in Chromium (idb adapter, in pieces, reads from memory), medians in ms');
     console.log('   units    size     save  read(own)  read(other)  stringify+parse  save/json  read/json  other/json');
     const ratio = (x: number, floor: number) => (x / floor).toFixed(2).padStart(10);
     for (const r of result.rows) {
@@ -62,7 +62,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `after 50 saves of ${result.contentMb.toFixed(1)} MB: ${result.diskMb.toFixed(1)} MB on disk ` +
+      `after 50 replacements of ${result.contentMb.toFixed(1)} MB: ${result.diskMb.toFixed(1)} MB on disk ` +
         `(${(result.diskMb / result.contentMb).toFixed(2)}x the content)`,
     );
     writeFileSync(join(tmpdir(), 'zorva-bench-stores.json'), JSON.stringify(result));

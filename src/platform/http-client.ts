@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders, type HttpEvent } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { filter, firstValueFrom, map, tap, timeout, TimeoutError, type Observable } from 'rxjs';
+import { yieldToScreen } from './yield-to-screen';
 
 /** A 2xx reply, its body still text: callers decide what an empty or non-JSON body means. */
 export interface HttpReply {
@@ -104,6 +105,19 @@ export function formBody(fields: Fields): string {
   return encodeFields(fields, new Map(), new Map());
 }
 
+/** `formBody` for the bodies of one poster, the photos that the last body also carried encoded only once. */
+export class FormEncoder {
+  /** Encoded inspection photos of the last body built: they go again with every cycle until sent for good. */
+  private encodedPhotos = new Map<string, string>();
+
+  formBody(fields: Fields): string {
+    const used = new Map<string, string>();
+    const body = encodeFields(fields, this.encodedPhotos, used);
+    this.encodedPhotos = used;
+    return body;
+  }
+}
+
 /** `Authorization: Basic` of a pair, its text in UTF-8 as the header's scheme asks. */
 export function basicAuthorization(email: string, senha: string): string {
   const bytes = new TextEncoder().encode(`${email}:${senha}`);
@@ -125,6 +139,23 @@ export interface WatchedPostOptions extends PostOptions {
 }
 
 const utf8 = new TextDecoder();
+/** Bytes decoded in one task: a megabyte takes a few milliseconds. */
+const DECODED_AT_ONCE = 1 << 20;
+
+/** UTF-8 of a large reply, decoded a megabyte at a time with the screen free in between. */
+async function decodeInSlices(bytes: ArrayBuffer): Promise<string> {
+  if (bytes.byteLength <= DECODED_AT_ONCE) return utf8.decode(bytes);
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.byteLength; at += DECODED_AT_ONCE) {
+    const last = at + DECODED_AT_ONCE >= bytes.byteLength;
+    parts.push(
+      decoder.decode(new Uint8Array(bytes, at, Math.min(DECODED_AT_ONCE, bytes.byteLength - at)), { stream: !last }),
+    );
+    if (!last) await yieldToScreen();
+  }
+  return parts.join('');
+}
 
 /** The text of an error reply, as a text or a bytes request gets it. */
 function errorText(error: unknown): string {
@@ -136,15 +167,11 @@ function errorText(error: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class HttpPoster {
   private readonly http = inject(HttpClient);
-  /** Encoded inspection photos of the last body built: they go again with every cycle until sent for good. */
-  private encodedPhotos = new Map<string, string>();
+  private readonly encoder = new FormEncoder();
 
   /** `formBody`, with the photos that the last body built also carried encoded only once. */
   formBody(fields: Fields): string {
-    const used = new Map<string, string>();
-    const body = encodeFields(fields, this.encodedPhotos, used);
-    this.encodedPhotos = used;
-    return body;
+    return this.encoder.formBody(fields);
   }
 
   /** A post that fails when it has no whole answer within `timeoutMs`. */
@@ -161,10 +188,10 @@ export class HttpPoster {
    * A post that may take as long as it needs while bytes move, and fails after `silenceMs` of
    * silence, up or down; the upload's progress is told as it goes.
    */
-  postFormWatched(url: string, body: string, options: WatchedPostOptions): Promise<HttpReply> {
-    // Bytes, decoded once at the end: with a text response every download progress event would
-    // carry a fresh copy of the whole text so far, which on a reply of tens of megabytes keeps
-    // the screen's thread busy for seconds.
+  async postFormWatched(url: string, body: string, options: WatchedPostOptions): Promise<HttpReply> {
+    // Bytes, decoded at the end a megabyte at a time: with a text response every download progress
+    // event would carry a fresh copy of the whole text so far, which on a reply of tens of
+    // megabytes keeps the screen's thread busy for seconds.
     const events: Observable<HttpEvent<ArrayBuffer>> = this.http.post(url, body, {
       observe: 'events',
       reportProgress: true,
@@ -177,18 +204,22 @@ export class HttpPoster {
         if (event.type === HttpEventType.UploadProgress && event.total) options.onUpload?.(event.loaded / event.total);
       }),
       filter((event) => event.type === HttpEventType.Response),
-      map((event) => {
-        const reply = event as { status: number; body: ArrayBuffer | null };
-        return { status: reply.status, body: reply.body ? utf8.decode(reply.body) : '' };
-      }),
+      map((event) => event as { status: number; body: ArrayBuffer | null }),
     );
-    return this.settle(response);
+    const reply = await this.settleBytes(response);
+    return { status: reply.status, text: reply.body ? await decodeInSlices(reply.body) : '' };
   }
 
   private async settle(response: Observable<{ status: number; body: string | null }>): Promise<HttpReply> {
+    const reply = await this.settleBytes(response);
+    return { status: reply.status, text: reply.body ?? '' };
+  }
+
+  private async settleBytes<B>(
+    response: Observable<{ status: number; body: B }>,
+  ): Promise<{ status: number; body: B }> {
     try {
-      const reply = await firstValueFrom(response);
-      return { status: reply.status, text: reply.body ?? '' };
+      return await firstValueFrom(response);
     } catch (e) {
       if (e instanceof TimeoutError) throw new HttpFailure('timeout');
       if (e instanceof HttpErrorResponse) {

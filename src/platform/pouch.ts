@@ -20,7 +20,7 @@ export function preloadPouch(): Promise<typeof PouchDB> {
 }
 
 /**
- * Every store is rewritten whole, so old revision bodies are useless:
+ * A document is always replaced whole, never merged with an older revision, so old revision bodies are useless:
  * auto-compaction and a revision limit of one keep the database at about the size of
  * its content. Random revision ids spare hashing the whole body on every write. The handle
  * opens its connection again after a failure that may have closed it (a full quota), and tells

@@ -120,30 +120,4 @@ describe('SingleDocumentStore kept as one text', () => {
     (await store.read())!.list.push(2);
     expect(await store.read()).toEqual({ list: [1] });
   });
-
-  it('replaces without decoding the stored collection unless asked, keeping the marks', async () => {
-    const { reads, wrapped } = counting();
-    const store = new SingleDocumentStore<string[]>(
-      { name: 'r.db', adapter: 'memory', codec: jsonCodec, beside: (d) => d.length },
-      wrapped,
-    );
-    await store.update((_c, _v, marks) => {
-      marks.mark('a');
-      return ['a'];
-    });
-    reads.full = 0;
-    let asked = false;
-    await store.replace(async (marks) => {
-      expect(marks.markedAfter(0)).toEqual(new Set(['a']));
-      return ['b', 'c'];
-    });
-    await store.replace(async (_marks, current) => {
-      asked = true;
-      return [...((await current()) ?? []), 'd'];
-    });
-    expect(asked).toBe(true);
-    expect(reads.full).toBe(0);
-    expect(await store.read()).toEqual(['b', 'c', 'd']);
-    expect(await store.readBeside()).toEqual({ beside: 3, stamp: 1 });
-  });
 });

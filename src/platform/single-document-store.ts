@@ -1,7 +1,8 @@
 import type { DamageNotice } from './damaged-stores';
 import { EditMarks, type MarkState } from './edit-marks';
 import type { PouchFactory } from './pouch';
-import { twoDigits as two } from './two-digits';
+import { SerialQueue } from './serial-queue';
+import { keepAside } from './set-aside';
 
 const DOC_ID = '1';
 
@@ -31,11 +32,6 @@ export interface StoreShape<T> {
 export interface StoreOptions<T> {
   name: string;
   adapter: string;
-  /**
-   * A small extract of the collection stored beside it (the edited units of the snapshot), so a
-   * reader that needs only that does not decode the whole collection.
-   */
-  beside?: (data: T) => unknown;
   /** Start a compaction when the store is first opened. */
   compactOnOpen?: boolean;
   codec?: DocumentCodec<T>;
@@ -68,7 +64,6 @@ interface Document {
   _rev?: string;
   data?: unknown;
   marks?: MarkState;
-  beside?: unknown;
 }
 
 /** The last document read or written, while its revision is the stored one. */
@@ -77,7 +72,6 @@ interface Cached {
   /** The stored form of the collection: only a text is kept, as nobody can change it in place. */
   stored: string;
   marks: MarkState | undefined;
-  beside: unknown;
 }
 
 interface Current<T> {
@@ -94,12 +88,10 @@ export type Change<T> = (
 
 const isConflict = (e: unknown): boolean => (e as PouchError | null)?.status === 409;
 
-const dateStamp = (d: Date) =>
-  `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
-
 /**
  * One PouchDB database holding one document "1" whose `data` is a whole collection, and beside
- * it the edit marks of the collection's records (`EditMarks`).
+ * it the edit marks of the collection's records (`EditMarks`): the small stores (time-clock
+ * entries, cached users). The registry and the orders have stores laid out for their work.
  *
  * Writes are serialised per store: a save, or a read-modify-write through `update`, starts
  * only when the one before it has finished, so two saves never race on the revision and
@@ -108,7 +100,7 @@ const dateStamp = (d: Date) =>
  */
 export class SingleDocumentStore<T> {
   private db?: Promise<PouchDB.Database>;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   /** Revision of our own last write; saves the read of the whole document to learn it. */
   private knownRev?: string;
   /** The marks as last read or written, so a whole-collection save keeps them without a read. */
@@ -169,36 +161,6 @@ export class SingleDocumentStore<T> {
     return this.enqueue(async () => (await this.readNow()).data);
   }
 
-  /**
-   * Replaces the collection by what `build` makes, which gets the edit marks and reads the stored
-   * collection only if it asks for it; with no other write in between.
-   */
-  replace(build: (marks: EditMarks, current: () => Promise<T | undefined>) => Promise<T>): Promise<StoredDocument<T>> {
-    return this.enqueue(async () => {
-      const run = async () => {
-        const head = await this.readHead();
-        const marks = new EditMarks(head.marks);
-        const next = await build(marks, async () => (await this.readNow()).data);
-        return this.write(next, marks.changed ? marks.toJSON() : head.marks);
-      };
-      try {
-        return await run();
-      } catch (e) {
-        if (!(e instanceof StaleRevision)) throw e;
-        this.knownRev = undefined;
-        return run();
-      }
-    });
-  }
-
-  /** What is stored beside the collection, with the marks' stamp, without decoding the collection. */
-  readBeside(): Promise<{ beside: unknown; stamp: number }> {
-    return this.enqueue(async () => {
-      const head = await this.readHead();
-      return { beside: head.beside, stamp: new EditMarks(head.marks).stamp };
-    });
-  }
-
   /** The collection with the number of writes made before it was read, and the marks' stamp. */
   readVersioned(): Promise<{ data: T | undefined; version: number; stamp: number }> {
     return this.enqueue(async () => {
@@ -216,9 +178,7 @@ export class SingleDocumentStore<T> {
   }
 
   private enqueue<R>(task: () => Promise<R>): Promise<R> {
-    const run = this.queue.then(task, task);
-    this.queue = run.catch(() => undefined);
-    return run;
+    return this.queue.run(task);
   }
 
   private open(): Promise<PouchDB.Database> {
@@ -236,25 +196,17 @@ export class SingleDocumentStore<T> {
     if (this.cached) {
       const rev = await this.currentRev();
       if (rev === this.cached.rev) {
-        const { stored, marks, beside } = this.cached;
-        return { _id: DOC_ID, _rev: rev, data: stored, marks, beside };
+        const { stored, marks } = this.cached;
+        return { _id: DOC_ID, _rev: rev, data: stored, marks };
       }
       this.cached = undefined;
     }
     const result = await (await this.open()).allDocs<Document>({ include_docs: true });
     const first = result.rows[0]?.doc as Document | undefined;
     if (first?._id === DOC_ID && first._rev && typeof first.data === 'string') {
-      this.cached = { rev: first._rev, stored: first.data, marks: first.marks, beside: first.beside };
+      this.cached = { rev: first._rev, stored: first.data, marks: first.marks };
     }
     return first;
-  }
-
-  /** The marks and what is beside the collection, from memory when the cache holds them. */
-  private async readHead(): Promise<{ marks: MarkState | undefined; beside: unknown }> {
-    const doc = await this.readDocument();
-    if (doc?._id === DOC_ID) this.knownRev = doc._rev;
-    this.knownMarks = { state: doc?.marks };
-    return { marks: doc?.marks, beside: doc?.beside };
   }
 
   private async readNow(): Promise<Current<T>> {
@@ -292,18 +244,9 @@ export class SingleDocumentStore<T> {
    * the store anew. If it cannot be kept, nothing is replaced and the read fails.
    */
   private async setAside(damaged: Document, shape: StoreShape<T>): Promise<Current<T>> {
-    const base = `${this.options.name}-danificado-${dateStamp(new Date())}`;
-    let keptAs = base;
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const aside = await this.openDatabase(keptAs, this.options.adapter);
-        await aside.put({ _id: DOC_ID, data: damaged.data, marks: damaged.marks });
-        break;
-      } catch (e) {
-        if (!isConflict(e) || attempt >= 5) throw e;
-        keptAs = `${base}-${attempt + 1}`;
-      }
-    }
+    const keptAs = await keepAside(this.openDatabase, this.options.name, this.options.adapter, [
+      { _id: DOC_ID, data: damaged.data, marks: damaged.marks },
+    ]);
     const empty = shape.empty();
     await this.write(empty, undefined);
     this.options.onDamaged?.({ store: this.options.name, keptAs });
@@ -323,7 +266,6 @@ export class SingleDocumentStore<T> {
     const rev = this.knownRev ?? (await this.currentRev());
     const doc: Document = { _id: DOC_ID, _rev: rev, data: stored };
     if (marks) doc.marks = marks;
-    if (this.options.beside) doc.beside = this.options.beside(data);
     this.cached = undefined;
     let response: PouchDB.Core.Response;
     try {
@@ -335,7 +277,7 @@ export class SingleDocumentStore<T> {
     this.knownRev = response.rev;
     this.knownMarks = { state: marks };
     this.writes += 1;
-    if (typeof stored === 'string') this.cached = { rev: response.rev, stored, marks, beside: doc.beside };
+    if (typeof stored === 'string') this.cached = { rev: response.rev, stored, marks };
     return rev ? { _id: DOC_ID, _rev: response.rev, data } : { _id: DOC_ID, data };
   }
 }

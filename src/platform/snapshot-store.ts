@@ -12,7 +12,7 @@ const OVERLAY = 'u:';
 /** A piece of about this many characters costs a few milliseconds to encode, write or parse. */
 const PIECE_CHARS = 96 * 1024;
 /** Pieces written in one bulk: a few hundred kilobytes, so no single put blocks the screen long. */
-const PIECES_PER_WRITE = 4;
+const PIECES_PER_WRITE = 6;
 
 /** Each member of the snapshot in order, with its number of pieces; -1 for a member that is not a list. */
 type Layout = Array<[member: string, pieces: number]>;
@@ -98,8 +98,6 @@ export class SnapshotStore<S> {
   private readonly overlays = new Map<string, { rev?: string; at: number }>();
   private pending?: Pending;
   private readonly spare: SpareCopy;
-  /** Writes made through this store, so a caller can tell whether any came after its read. */
-  private writes = 0;
 
   constructor(
     private readonly options: SnapshotStoreOptions<S>,
@@ -184,6 +182,7 @@ export class SnapshotStore<S> {
   async replace(
     next: S | ((current: S | undefined) => S),
     carry: (marks: EditMarks) => Set<string>,
+    listTexts?: ReadonlyMap<string, readonly string[]>,
   ): Promise<{ stored: Promise<void> }> {
     const { gen, value } = await this.queue.run(async () => {
       await this.refresh();
@@ -196,7 +195,7 @@ export class SnapshotStore<S> {
       const flipped = await this.flipInMemory(given, carry);
       return { gen: flipped, value: this.value as S };
     });
-    const stored = this.writePieces(gen, value).then(
+    const stored = this.writePieces(gen, value, listTexts).then(
       () => this.queue.run(() => this.flipOnDisk(gen, carry)),
       (e: unknown) =>
         this.queue.run(async () => {
@@ -207,14 +206,6 @@ export class SnapshotStore<S> {
         }),
     );
     return { stored };
-  }
-
-  /** The number of writes so far and the marks' stamp. */
-  version(): Promise<{ version: number; stamp: number }> {
-    return this.queue.run(async () => {
-      await this.refresh();
-      return { version: this.writes, stamp: this.marks().stamp };
-    });
   }
 
   private async flipInMemory(next: S, carry: (marks: EditMarks) => Set<string>): Promise<number> {
@@ -301,8 +292,12 @@ export class SnapshotStore<S> {
     return this.writtenLayout.layout;
   }
 
-  /** The pieces of `value`, a few at a time, outside the queue: saves go on in between. */
-  private async writePieces(gen: number, value: S): Promise<void> {
+  /**
+   * The pieces of `value`, a few at a time, outside the queue: saves go on in between. A list
+   * given as texts (the JSON it was parsed from, in runs of elements) is stored as those texts;
+   * records carried into it or saved since are beside it, so the texts may lack them.
+   */
+  private async writePieces(gen: number, value: S, listTexts?: ReadonlyMap<string, readonly string[]>): Promise<void> {
     const db = await this.open();
     const slices = new Slices();
     const layout: Layout = [];
@@ -319,6 +314,15 @@ export class SnapshotStore<S> {
       if (!Array.isArray(content)) {
         batch.push({ _id: pieceId(gen, m, 0), text: JSON.stringify(content) ?? 'null' });
         layout.push([member, -1]);
+        continue;
+      }
+      const texts = listTexts?.get(member);
+      if (texts) {
+        for (const [n, text] of texts.entries()) {
+          batch.push({ _id: pieceId(gen, m, n), text });
+          if (batch.length >= PIECES_PER_WRITE) await flush();
+        }
+        layout.push([member, texts.length]);
         continue;
       }
       let n = 0;
@@ -384,7 +388,6 @@ export class SnapshotStore<S> {
       throw e;
     }
     this.watch.noteOurs(written);
-    this.writes += 1;
     const revs = new Map(written.map((w) => [w.id, w.rev]));
     for (const doc of docs) {
       const id = doc._id as string;

@@ -2,6 +2,17 @@ import { Slices } from './yield-to-screen';
 
 type Rec = Record<string, unknown>;
 
+/** Each list copied here, by the list it was copied from: copies of one list have its keys at its positions. */
+const copiedFrom = new WeakMap<object, object>();
+
+/**
+ * The list a copied list was made from (itself for any other list): indexes by key built for one
+ * copy serve the next copy of the same list, whose records have the same keys at the same positions.
+ */
+export function originOf(list: readonly unknown[]): object {
+  return copiedFrom.get(list) ?? list;
+}
+
 interface Making {
   /** The value copied from: a new value makes the copy useless. */
   source: unknown;
@@ -34,7 +45,7 @@ export class SpareCopy {
     // Cancelled while awaited (the value was replaced): a copy made at once.
     const copy = making.cancelled ? this.copyOf(source) : making.copy;
     this.patch(source, copy, making.changed);
-    this.start(source);
+    this.startWhenIdle(source);
     return copy;
   }
 
@@ -47,10 +58,30 @@ export class SpareCopy {
   reset(): void {
     if (this.making) this.making.cancelled = true;
     this.making = undefined;
+    this.wanted = undefined;
+  }
+
+  /** The value whose next copy waits for an idle moment. */
+  private wanted?: unknown;
+
+  /**
+   * The next copy is begun once the screen is idle: a reader rarely comes back at once, and a
+   * copy made meanwhile would take its share of a synchronisation's or a screen's time.
+   */
+  private startWhenIdle(source: unknown): void {
+    this.wanted = source;
+    const begin = () => {
+      if (this.wanted === source && !this.making) this.start(source);
+    };
+    const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => void })
+      .requestIdleCallback;
+    if (idle) idle(begin, { timeout: 3000 });
+    else setTimeout(begin, 0);
   }
 
   private start(source: unknown): void {
     this.reset();
+    this.wanted = source;
     const making: Making = { source, changed: new Set(), cancelled: false, done: Promise.resolve() };
     making.done = this.make(making);
     this.making = making;
@@ -78,6 +109,7 @@ export class SpareCopy {
           if (making.cancelled) return;
         }
       }
+      copiedFrom.set(list, content);
       copy[member] = list;
     }
     making.copy = Array.isArray(source) ? copy[''] : copy;
@@ -90,6 +122,7 @@ export class SpareCopy {
     if (!Array.isArray(from)) return;
     if (!Array.isArray((copy as Rec)[this.list])) (copy as Rec)[this.list] = [];
     const to = (copy as Rec)[this.list] as unknown[];
+    copiedFrom.set(to, from);
     for (const at of changed) if (at < to.length && at < from.length) to[at] = this.copyOf(from[at]);
     for (let at = to.length; at < from.length; at++) to.push(this.copyOf(from[at]));
   }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { EditMarks } from '../../platform/edit-marks';
 import type { SnapshotStore } from '../../platform/snapshot-store';
 import { StoreFactory } from '../../platform/store-factory';
 import type {
@@ -114,17 +115,26 @@ export class RegistrosProvider {
   }
 
   /**
-   * Stores a synchronisation's snapshot, which the store takes as its own: the units the
-   * technician saved after the request left (marked after `sentStamp`) keep their place over the
-   * server's; the marks up to it are forgotten, as the server has what they marked. Reads give the
-   * new snapshot once this resolves; `stored` settles when it is on disk, written in slices.
+   * Stores a synchronisation's snapshot, which the store takes as its own, with the texts its lists
+   * were parsed from when given (stored as they are: encoding 40 MB again would cost seconds). The
+   * units the technician saved after the request left (marked after `sentStamp`) keep their place
+   * over the server's; the marks up to it are forgotten, as the server has what they marked. Gives
+   * a copy of the new snapshot for the screens as soon as it is in memory; `stored` settles when
+   * it is on disk, written in slices.
    */
-  storeReply(registros: Registros, sentStamp: number): Promise<{ stored: Promise<void> }> {
-    return this.initDB().replace(registros, (marks) => {
+  async storeReply(
+    reply: { registros: Registros; listTexts?: ReadonlyMap<string, readonly string[]> },
+    sentStamp: number,
+  ): Promise<{ snapshot: Registros | []; stored: Promise<void> }> {
+    const carry = (marks: EditMarks) => {
       const later = marks.markedAfter(sentStamp);
       marks.forgetUpTo(sentStamp);
       return later;
-    });
+    };
+    const { stored } = await this.initDB().replace(reply.registros, carry, reply.listTexts);
+    // Awaited by the caller: a failure here is the write's failure too.
+    stored.catch(() => undefined);
+    return { snapshot: await this.getAll(), stored };
   }
 
   /*

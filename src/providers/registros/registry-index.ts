@@ -2,6 +2,7 @@ import { isRecord } from '../records/json-copy';
 import type { JsonRecord } from '../records/records';
 import { sameValue } from '../records/same-value';
 import { ValueIndex } from '../records/value-index';
+import { originOf } from '../../platform/spare-copy';
 import type { Lookup } from './lookup';
 
 interface Entry {
@@ -32,6 +33,11 @@ interface Entry {
  */
 export class RegistryIndex {
   private readonly lists = new WeakMap<object, Entry>();
+  /**
+   * The indexes of the copies of one stored list, shared: every read of the registry gives a new
+   * copy, and each would otherwise index 50,000 units again. Kept with the length they were built at.
+   */
+  private readonly byOrigin = new WeakMap<object, { length: number; byMember: Map<string, ValueIndex> }>();
 
   lookup(): Lookup {
     // Results are checked against the records as they are now, so a lookup never gives a
@@ -58,7 +64,16 @@ export class RegistryIndex {
       entry.elements.length !== list.length ||
       (entry.checkedIn !== run && !sameElements(entry.elements, list))
     ) {
-      entry = { elements: list.slice(), byMember: new Map() };
+      const origin = originOf(list);
+      const shared = origin !== list ? this.byOrigin.get(origin) : undefined;
+      if (!entry && shared && shared.length === list.length) {
+        entry = { elements: list.slice(), byMember: shared.byMember };
+      } else {
+        // Shared only as a copy first met: one a screen changed since is indexed for itself alone.
+        const first = !entry;
+        entry = { elements: list.slice(), byMember: new Map() };
+        if (first && origin !== list) this.byOrigin.set(origin, { length: list.length, byMember: entry.byMember });
+      }
       this.lists.set(list, entry);
     }
     entry.checkedIn = run;

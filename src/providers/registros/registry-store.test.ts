@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import { parseKeepingListTexts } from '../../platform/json-in-slices';
 import { POUCH_FACTORY } from '../../platform/pouch';
 import { configureStores, memoryPouchFactory } from '../../testing/memory-pouch';
 import { watchedPouchFactory, type PouchLog } from '../../testing/watched-pouch';
 import type { Equipamento, Registros } from '../records/records';
+import { OrdensProvider } from '../ordens/ordens.provider';
 import { RegistrosProvider } from './registros.provider';
 
 /** A registry of some hundred kilobytes: several pieces of the store's size. */
@@ -11,6 +13,7 @@ function registry(units: number, tag: string): Registros {
     equipamentos: Array.from({ length: units }, (_, i) => ({
       _id: `u${i}`,
       idempresa: i % 3,
+      excluido: 'nao',
       identificador: `${tag}-${i}`,
       obs: 'x'.repeat(300),
     })),
@@ -85,6 +88,20 @@ describe('the registry store', () => {
     }
   });
 
+  it('prepares each read copy with what was saved since, its indexes shared with the copies before', async () => {
+    const { registros } = setUp();
+    await registros.saveRegistros(registry(30, 'a'));
+    const bookkeeping = TestBed.inject(OrdensProvider);
+    const company = (snapshot: Registros | []) =>
+      registros.prepareAll(snapshot, { _id: 'o', idempresa: 1 }, bookkeeping).equipamentos.map((u) => u._id);
+    const first = company(await registros.getAll());
+    await registros.saveEquipamento({ _id: 'new', idempresa: 1, excluido: 'nao' });
+    await registros.saveEquipamento({ _id: 'u1', idempresa: 1, excluido: 'sim' });
+    const later = company(await registros.getAll());
+    expect(first).toContain('u1');
+    expect(later).toEqual([...first.filter((id) => id !== 'u1'), 'new']);
+  });
+
   it("sees another window's saves and snapshots", async () => {
     const { registros } = setUp();
     await registros.saveRegistros(registry(10, 'a'));
@@ -93,7 +110,7 @@ describe('the registry store', () => {
     await other.saveEquipamento({ _id: 'u3', edit: true, from: 'other' });
     expect((await units(registros))[3]).toEqual({ _id: 'u3', edit: true, from: 'other' });
     await (
-      await other.storeReply(registry(4, 'b'), 99)
+      await other.storeReply({ registros: registry(4, 'b') }, 99)
     ).stored;
     expect((await units(registros)).map((u) => u['identificador'])).toEqual(['b-0', 'b-1', 'b-2', 'b-3']);
   });
@@ -109,7 +126,9 @@ describe('the registry store', () => {
         landed = registros.saveEquipamento({ _id: 'u9', edit: true, saved: 'between pieces' });
       }
     };
-    const { stored } = await registros.storeReply(registry(4000, 'new'), stamp);
+    // As a cycle gives it: the lists with the texts they were parsed from, stored as they are.
+    const { value, lists } = await parseKeepingListTexts(JSON.stringify(registry(4000, 'new')));
+    const { stored } = await registros.storeReply({ registros: value as Registros, listTexts: lists }, stamp);
     await stored;
     await landed;
     expect(pieces).toBeGreaterThan(2);
@@ -132,7 +151,7 @@ describe('the registry store', () => {
     // The app is closed while the third bulk of pieces is being written.
     log.beforeWrite = (written) =>
       written.some((id) => id.startsWith('p')) && ++pieces === 3 ? new Promise<void>(() => undefined) : undefined;
-    void registros.storeReply(registry(4000, 'new'), 0);
+    void registros.storeReply({ registros: registry(4000, 'new') }, 0);
     await vi.waitFor(() => expect(pieces).toBe(3));
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -147,7 +166,7 @@ describe('the registry store', () => {
     // The next cycle of the restarted app replaces it whole, and leaves no piece of the cut one.
     const { stamp } = await restarted.getEdited();
     await (
-      await restarted.storeReply(registry(3, 'next'), stamp)
+      await restarted.storeReply({ registros: registry(3, 'next') }, stamp)
     ).stored;
     expect((await units(restarted)).map((u) => u['identificador'])).toEqual(['next-0', 'next-1', 'next-2']);
     const stored = await (await pouch('registros.db', 'memory')).allDocs();
@@ -177,7 +196,7 @@ describe('the registry store', () => {
     expect(now[0]).toEqual({ _id: 'u0', edit: true });
     // Both marks survive the move: a cycle whose request left before them keeps both units.
     await (
-      await restarted.storeReply(registry(1, 'server'), 3)
+      await restarted.storeReply({ registros: registry(1, 'server') }, 3)
     ).stored;
     expect((await units(restarted)).map((u) => u._id)).toEqual(['u0', 'u2']);
   });

@@ -181,9 +181,9 @@ export class SyncProvider {
         onUpload: (share) => this.showUpload(share),
       });
       this.status = 'Sincronizando...' + this.partText;
-      // Parsed in a task of its own: the one that received tens of megabytes is long enough already.
+      // Parsed in tasks of its own: the one that received tens of megabytes is long enough already.
       await yieldToScreen();
-      reply = readSyncReply(answer.text);
+      reply = await readSyncReply(answer.text);
     } catch (e) {
       reply = undefined;
       if (e instanceof HttpFailure) refusal = await this.additions.refused(e, plan);
@@ -233,9 +233,9 @@ export class SyncProvider {
       if (readable.ordens) await this.ordensProvider.mergeReply(reply, sent.ordensStamp);
       // A part's reply, or one that says the phone's registry is current, carries no snapshot.
       if (readable.registros && replaceSnapshot) {
-        const { stored } = await this.registrosProvider.storeReply(reply.registros, sent.registrosStamp);
-        // The home screen prepares its list from memory while the snapshot goes to disk.
-        this.events.publish(SINCRONIA_RECEBIDA, { registros: await this.registrosProvider.getAll() });
+        const { snapshot, stored } = await this.registrosProvider.storeReply(reply, sent.registrosStamp);
+        // The home screen prepares its list while the snapshot goes to disk.
+        this.events.publish(SINCRONIA_RECEBIDA, { registros: snapshot });
         await stored;
       }
       if (readable.pontos) await this.pontoProvider.updatePontos((local) => pontosNotSent(local, sent.pontos));
