@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { PDFParse } from 'pdf-parse';
 import { expectAccessible } from './helpers/axe';
@@ -7,21 +6,16 @@ import { expect, test } from './helpers/fixtures';
 import { button, currentTitle, shown } from './helpers/menu';
 import { addOfficeUser, expectOfficeAccessible, OFFICE, officeLogin, officeScreenshots } from './helpers/office';
 import { loginAtWork } from './helpers/ponto';
-import { DEMO, type ReferenceServer } from './helpers/server';
+import { storedOrderById } from './helpers/server-db';
+import { DEMO, type TestServer } from './helpers/server';
 
 const PANIFICADORA = 'Panificadora Pão Dourado Ltda.';
 const NOTE = 'A assinatura do cliente será enviada com a OS.';
 
 type Uploaded = { id?: unknown; status?: unknown; assinatura?: unknown; assinatura_data?: unknown };
 
-function storedOrder(server: ReferenceServer, id: number): Uploaded | undefined {
-  const db = new Database(server.databaseFile, { readonly: true, fileMustExist: true });
-  try {
-    const row = db.prepare('select doc from ordens where id = ?').get(id) as { doc: string } | undefined;
-    return row && (JSON.parse(row.doc) as Uploaded);
-  } finally {
-    db.close();
-  }
+async function storedOrder(server: TestServer, id: number): Promise<Uploaded | undefined> {
+  return (await storedOrderById(server, id)) as Uploaded | undefined;
 }
 
 /** The demo technician signs and closes the Panificadora order; answers the orders his phone uploaded. */
@@ -83,11 +77,11 @@ test.use({ geolocation: { latitude: -23.5505, longitude: -46.6333 }, permissions
 
 test('without the setting the closed order goes up with no signature', async ({ page, server }) => {
   const uploaded = await closeSigned(page, false);
-  await expect.poll(() => storedOrder(server, 3)?.status, { timeout: 20_000 }).toBe('3');
+  await expect.poll(async () => (await storedOrder(server, 3))?.status, { timeout: 20_000 }).toBe('3');
   const closing = uploaded.find((o) => o.id === 3 && o.status === '3');
   expect(closing).toBeDefined();
   expect(closing).not.toHaveProperty('assinatura');
-  expect(storedOrder(server, 3)).not.toHaveProperty('assinatura');
+  expect(await storedOrder(server, 3)).not.toHaveProperty('assinatura');
 });
 
 test('the office sees the order a technician closed, with its signed report; neither side gets into the other', async ({
@@ -96,7 +90,7 @@ test('the office sees the order a technician closed, with its signed report; nei
   server,
 }) => {
   const uploaded = await closeSigned(page, true);
-  await expect.poll(() => storedOrder(server, 3)?.status, { timeout: 20_000 }).toBe('3');
+  await expect.poll(async () => (await storedOrder(server, 3))?.status, { timeout: 20_000 }).toBe('3');
   expect(uploaded.find((o) => o.id === 3 && o.status === '3')).toMatchObject({
     assinatura: expect.stringMatching(/^data:image\/png;base64,/),
     assinatura_data: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),

@@ -185,7 +185,7 @@ persistent(
 
     const sent = await nextUpload(page, () => backHome(page));
     expect(entriesOf(sent.ordens)).toEqual([first._id]);
-    expect(heldOnServer(server, first._id, demoOrder).entries).toHaveLength(1);
+    expect((await heldOnServer(server, first._id, demoOrder)).entries).toHaveLength(1);
   },
 );
 

@@ -1,10 +1,10 @@
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './helpers/axe';
 import { expect, test } from './helpers/fixtures';
 import { currentTitle, shown } from './helpers/menu';
 import { loginAtWork } from './helpers/ponto';
-import type { ReferenceServer } from './helpers/server';
+import { replacePasswordHashes } from './helpers/server-db';
+import type { TestServer } from './helpers/server';
 
 const footer = (page: Page) => shown(page).locator('ion-footer .status');
 const offlineStrip = (page: Page) => shown(page).locator('ion-header app-offline-strip');
@@ -25,13 +25,8 @@ async function openAndLeaveAnOrder(page: Page): Promise<void> {
 }
 
 /** The technician's password changed on the server since he logged in on the phone. */
-function changePasswordOnServer(server: ReferenceServer): void {
-  const db = new Database(server.databaseFile, { fileMustExist: true });
-  try {
-    db.prepare("update users set password_hash = 'scrypt$14$8$1$AAAA$AAAA'").run();
-  } finally {
-    db.close();
-  }
+function changePasswordOnServer(server: TestServer): Promise<void> {
+  return replacePasswordHashes(server, 'scrypt$14$8$1$AAAA$AAAA');
 }
 
 async function expectFailure(page: Page, cause: string, pending: string): Promise<void> {
@@ -74,7 +69,7 @@ test('a failed cycle says why and what waits; the offline state shows and clears
   await screenshots(page, 'home-falha-servidor');
   await server.resume();
 
-  changePasswordOnServer(server);
+  await changePasswordOnServer(server);
   await shown(page).locator('ion-footer').getByRole('button', { name: 'Sincronizar' }).click();
   await expectFailure(page, 'e-mail ou senha recusados', '1 ordem a enviar');
 

@@ -1,20 +1,20 @@
 import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
-import type { ReferenceServer } from './server';
+import type { TestServer } from './server';
 
 export const OFFICE = { email: 'escritorio@zorvane.demo', senha: 'escritorio-demo-1', nome: 'Clara Mendes' };
 
 /** Adds the office user to the server's database the way the README says: `npm run user:add -- --escritorio`. */
-export function addOfficeUser(server: ReferenceServer): void {
+export function addOfficeUser(server: TestServer): void {
   execFileSync(
     process.execPath,
     ['--import', 'tsx', 'src/cli/add-user.ts', '--escritorio', '--email', OFFICE.email, '--name', OFFICE.nome],
     {
-      cwd: resolve(__dirname, '../../server'),
-      env: { ...process.env, ZORVA_DATABASE_URL: `sqlite:${server.databaseFile}` },
+      cwd: fileURLToPath(new URL('../../server', import.meta.url)),
+      env: { ...process.env, ZORVA_DATABASE_URL: server.databaseUrl },
       input: `${OFFICE.senha}\n`,
       stdio: ['pipe', 'ignore', 'inherit'],
     },

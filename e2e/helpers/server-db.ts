@@ -41,3 +41,24 @@ export async function heldOnServer(server: TestServer, unitId: string, orderId: 
     await store.close();
   }
 }
+
+/** One stored order by its server id, with its photos (and a kept signature) put back as they arrived. */
+export async function storedOrderById(server: TestServer, id: number): Promise<Doc | undefined> {
+  const store = await openStore(server.databaseUrl, { poolSize: 1 });
+  try {
+    const row = await store.db.selectFrom('ordens').select(['id', 'doc']).where('id', '=', id).executeTakeFirst();
+    return row && ((await withPhotos(store.db, row.id, parseDoc(row.doc))) as Doc);
+  } finally {
+    await store.close();
+  }
+}
+
+/** Replaces every user's password hash, as a password changed on the server after the phone logged in. */
+export async function replacePasswordHashes(server: TestServer, hash: string): Promise<void> {
+  const store = await openStore(server.databaseUrl, { poolSize: 1 });
+  try {
+    await store.db.updateTable('users').set({ password_hash: hash }).execute();
+  } finally {
+    await store.close();
+  }
+}

@@ -33,7 +33,6 @@ export interface RecordListOptions<R> {
 
 interface Entry<R> {
   key: string;
-  pos: number;
   /** The stored revision; absent while the record exists only in memory (today's layout). */
   rev?: string;
   body: string;
@@ -44,7 +43,6 @@ interface Entry<R> {
 interface RecordDoc {
   _id: string;
   _rev?: string;
-  pos: number;
   body: string;
 }
 
@@ -69,6 +67,11 @@ export class RecordListStore<R extends object> {
   private entries: Entry<R>[] = [];
   private marks?: MarkState;
   private headRev?: string;
+  /**
+   * The records' keys in list order, kept in the head: a list that only changes order (the home
+   * screen reverses its orders at every refresh) rewrites the head, not every record.
+   */
+  private order: string[] = [];
   private legacyRev?: string;
   /** Something was stored, in this layout or today's: a fresh install reads as nothing. */
   private present = false;
@@ -153,7 +156,6 @@ export class RecordListStore<R extends object> {
     const old = new Map(this.entries.map((e) => [e.key, e]));
     const docs: Doc[] = [];
     const entries: Entry<R>[] = [];
-    let last = -1;
     for (const given of next) {
       const stored = old.get(this.keyOf(given));
       const key = stored?.key ?? this.keyOf(given);
@@ -161,11 +163,9 @@ export class RecordListStore<R extends object> {
       const record = stored && stored.record === given ? given : this.options.copy(given);
       old.delete(key);
       const { body, parts } = stored && stored.record === given ? this.partsOf(stored) : this.options.split(record);
-      const pos = stored && stored.pos > last && stored.rev ? stored.pos : last + 1;
-      last = pos;
-      const entry: Entry<R> = { key, pos, rev: stored?.rev, body, parts: new Map(), record };
-      if (!stored?.rev || stored.body !== body || stored.pos !== pos) {
-        const doc: RecordDoc = { _id: recordId(key), pos, body };
+      const entry: Entry<R> = { key, rev: stored?.rev, body, parts: new Map(), record };
+      if (!stored?.rev || stored.body !== body) {
+        const doc: RecordDoc = { _id: recordId(key), body };
         if (stored?.rev) doc._rev = stored.rev;
         docs.push(doc as Doc);
       }
@@ -184,8 +184,10 @@ export class RecordListStore<R extends object> {
       if (gone.rev) docs.push(deletion(recordId(gone.key), gone.rev));
       for (const [name, part] of gone.parts) if (part.rev) docs.push(deletion(partId(gone.key, name), part.rev));
     }
-    if (marks.changed || this.legacyRev !== undefined || !this.headRev) {
-      docs.push({ _id: HEAD, ...(this.headRev ? { _rev: this.headRev } : {}), marks: marks.toJSON() } as Doc);
+    const order = entries.map((e) => e.key);
+    const reordered = order.length !== this.order.length || order.some((key, i) => key !== this.order[i]);
+    if (marks.changed || reordered || this.legacyRev !== undefined || !this.headRev) {
+      docs.push({ _id: HEAD, ...(this.headRev ? { _rev: this.headRev } : {}), marks: marks.toJSON(), order } as Doc);
     }
     if (this.legacyRev !== undefined) docs.push(deletion(LEGACY, this.legacyRev));
 
@@ -205,6 +207,7 @@ export class RecordListStore<R extends object> {
       for (const [name, part] of entry.parts) part.rev = revs.get(partId(entry.key, name)) ?? part.rev;
     }
     this.entries = entries;
+    this.order = order;
     this.marks = marks.toJSON();
     this.headRev = revs.get(HEAD) ?? this.headRev;
     this.legacyRev = undefined;
@@ -239,6 +242,7 @@ export class RecordListStore<R extends object> {
     this.entries = [];
     this.marks = undefined;
     this.headRev = undefined;
+    this.order = [];
     this.legacyRev = undefined;
     this.present = docs.length > 0;
     let legacy: unknown[] | undefined;
@@ -246,6 +250,8 @@ export class RecordListStore<R extends object> {
       if (doc._id === HEAD) {
         this.headRev = doc._rev;
         this.marks = doc['marks'] as MarkState | undefined;
+        const order = doc['order'];
+        if (Array.isArray(order)) this.order = order.filter((k): k is string => typeof k === 'string');
       } else if (doc._id === LEGACY) {
         if (Array.isArray(doc['data'])) {
           legacy = doc['data'];
@@ -260,7 +266,11 @@ export class RecordListStore<R extends object> {
         parts.get(key)!.set(name, { rev: doc._rev, text: doc['text'] as string });
       } else damaged.push(doc);
     }
-    records.sort((a, b) => a.pos - b.pos);
+    // In the head's order; a record the head does not name (written by a window between its
+    // record and its head) goes last, by key, so every window lists the same.
+    const at = new Map(this.order.map((key, i) => [recordId(key), i]));
+    const rank = (doc: RecordDoc) => at.get(doc._id) ?? Number.MAX_SAFE_INTEGER;
+    records.sort((a, b) => rank(a) - rank(b) || (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
     for (const doc of records) {
       const key = doc._id.slice(RECORD.length);
       const stored = parts.get(key) ?? new Map<string, { rev: string; text: string }>();
@@ -274,15 +284,15 @@ export class RecordListStore<R extends object> {
         damaged.push(doc as unknown as Record<string, unknown>);
         continue;
       }
-      this.entries.push({ key, pos: doc.pos, rev: doc._rev, body: doc.body, parts: stored, record });
+      this.entries.push({ key, rev: doc._rev, body: doc.body, parts: stored, record });
     }
     if (legacy) {
       // Today's layout: read as it is, written in this one by the first change.
-      for (const [pos, record] of legacy.entries()) {
+      for (const record of legacy) {
         if (!this.options.isRecord(record)) continue;
         const { body, parts: split } = this.options.split(record);
         const named = new Map([...split].map(([n, text]) => [n, { text }]));
-        this.entries.push({ key: this.keyOf(record), pos, body, parts: named, record });
+        this.entries.push({ key: this.keyOf(record), body, parts: named, record });
       }
     }
     if (damaged.length) await this.setAside(db, damaged);

@@ -49,6 +49,22 @@ describe('the orders store', () => {
     expect(stored[0]).toEqual(worked('o1'));
   });
 
+  it('keeps the list order in its head: a list only turned around writes the head, and every window reads that order', async () => {
+    const { log, ordens } = setUp();
+    await ordens.saveOrdens([worked('o1'), worked('o2'), worked('o3')]);
+    log.writes = [];
+
+    await ordens.updateOrdens((stored) => stored.reverse());
+    expect(written(log)).toEqual(['head']);
+    expect((await otherWindow().getAll('nao')).map((o) => o._id)).toEqual(['o3', 'o2', 'o1']);
+
+    // A new order goes where the list puts it; the others stay unwritten.
+    log.writes = [];
+    await ordens.updateOrdens((stored) => [worked('o0'), ...stored]);
+    expect(written(log).filter((id) => id.startsWith('o:'))).toEqual(['o:o0']);
+    expect((await otherWindow().getAll('nao')).map((o) => o._id)).toEqual(['o0', 'o3', 'o2', 'o1']);
+  });
+
   it('reads and writes one order by its _id inside the queue, dropping orders that are not live', async () => {
     const { ordens } = setUp();
     await ordens.saveOrdens([
