@@ -17,6 +17,7 @@ import { seedIfEmpty } from '../server/src/seed/load';
 import { generateSynthetic } from '../server/src/seed/synthetic';
 import { startTestServer } from '../server/test/helpers/live-server';
 import { STORED_UNITS } from './stored-units';
+import { drawSignature } from '../e2e/helpers/signature';
 
 const SIZES = (process.env['ZORVA_BENCH_UNITS'] ?? '5000,50000').split(',').map(Number);
 const SAVES = Number(process.env['ZORVA_BENCH_SAVES'] ?? 10);
@@ -295,16 +296,7 @@ async function oneDay(units: number): Promise<Day> {
       () => (document.querySelector('ion-modal page-signature canvas') as HTMLCanvasElement | null)?.width,
     );
     await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
-    const box = (await modal.locator('canvas').boundingBox())!;
-    await page.mouse.move(box.x + 40, box.y + 120);
-    await page.mouse.down();
-    for (const [x, y] of [
-      [90, 60],
-      [140, 150],
-      [200, 70],
-    ])
-      await page.mouse.move(box.x + x, box.y + y, { steps: 6 });
-    await page.mouse.up();
+    await drawSignature(page);
     await modal.getByRole('button', { name: 'OK!' }).click();
     await screen.locator('img.signature').waitFor();
     await screen.locator('.finalizar').click();

@@ -16,7 +16,6 @@ import '@angular/compiler';
 import './node-globals';
 import { HttpHeaders } from '@angular/common/http';
 import { Injector } from '@angular/core';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -33,6 +32,7 @@ import { Settings } from '../src/platform/settings';
 import type { Ordem, Registros } from '../src/providers/records/records';
 import { SyncAdditions } from '../src/providers/sync/sync-additions';
 import { readSyncReply } from '../src/providers/sync/sync-reply';
+import { startServerProcess } from './server-process';
 
 type Rec = Record<string, unknown>;
 
@@ -61,43 +61,7 @@ const appPhoto = () =>
 
 // ---- The server, in a process of its own so that its memory can be read ----
 
-interface RunningServer {
-  port: number;
-  pid: number;
-  stop(): Promise<void>;
-}
-
-async function startServer(databaseUrl: string): Promise<RunningServer> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      ZORVA_DATABASE_URL: databaseUrl,
-      ZORVA_PORT: '0',
-      ZORVA_HOST: '127.0.0.1',
-      ZORVA_SEED: 'false',
-      ZORVA_LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on http:\/\/[^:]+:(\d+)\//.exec(out);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped at start (${code})`)));
-  });
-  return {
-    port,
-    pid: child.pid as number,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
+const startServer = startServerProcess;
 
 function rssOf(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');

@@ -4,7 +4,7 @@
 // with wrong passwords and large bodies; then one 64 MiB synchronisation alone. On SQLite, and on
 // PostgreSQL when ZORVA_TEST_PG_URL is set or a throw-away cluster can be started. Checks that
 // every honest upload was stored; prints figures only.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -14,6 +14,7 @@ import pg from 'pg';
 import { openStore } from '../server/src/db/database';
 import { seedIfEmpty } from '../server/src/seed/load';
 import { type Dataset, generateSynthetic } from '../server/src/seed/synthetic';
+import { startServerProcess } from './server-process';
 
 type Rec = Record<string, unknown>;
 
@@ -88,43 +89,7 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   return { rss: kb('VmRSS'), peak: kb('VmHWM') };
 }
 
-interface RunningServer {
-  port: number;
-  pid: number;
-  stop(): Promise<void>;
-}
-
-async function startServer(databaseUrl: string): Promise<RunningServer> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      ZORVA_DATABASE_URL: databaseUrl,
-      ZORVA_PORT: '0',
-      ZORVA_HOST: '127.0.0.1',
-      ZORVA_SEED: 'false',
-      ZORVA_LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on http:\/\/[^:]+:(\d+)\//.exec(out);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped at start (${code})`)));
-  });
-  return {
-    port,
-    pid: child.pid as number,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
+const startServer = startServerProcess;
 
 /** What each technician's phone sends: his orders worked on, the units he edited, his entries. */
 function workOf(data: Dataset, userId: number) {

@@ -8,6 +8,7 @@ import { addOfficeUser, expectOfficeAccessible, OFFICE, officeLogin, officeScree
 import { loginAtWork } from './helpers/ponto';
 import { storedOrderById } from './helpers/server-db';
 import { DEMO, type TestServer } from './helpers/server';
+import { drawSignature } from './helpers/signature';
 
 const PANIFICADORA = 'Panificadora Pão Dourado Ltda.';
 const NOTE = 'A assinatura do cliente será enviada com a OS.';
@@ -55,16 +56,7 @@ async function closeSigned(page: Page, keepSignature: boolean): Promise<Uploaded
   await button(page, 'Assinatura do cliente').click();
   await presented;
   const modal = page.locator('ion-modal page-signature');
-  const box = (await modal.locator('canvas').boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + 120);
-  await page.mouse.down();
-  for (const [x, y] of [
-    [90, 60],
-    [160, 150],
-    [240, 70],
-  ])
-    await page.mouse.move(box.x + x, box.y + y, { steps: 6 });
-  await page.mouse.up();
+  await drawSignature(page);
   await modal.getByRole('button', { name: 'OK!' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await button(page, 'Finalizar a OS').click();

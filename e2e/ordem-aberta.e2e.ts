@@ -11,6 +11,7 @@ import { button, currentTitle, shown } from './helpers/menu';
 import { afterEvent } from './helpers/overlays';
 import { loginAtWork } from './helpers/ponto';
 import { DEMO } from './helpers/server';
+import { drawSignature } from './helpers/signature';
 
 const METALURGICA = 'Metalúrgica Serra Azul Ltda.';
 const HOSPITAL = 'Hospital Santa Helena do Vale Ltda.';
@@ -162,17 +163,7 @@ test('an order with every unit resolved is signed and closed, and reaches the se
   await afterEvent(page, 'ionModalDidPresent', () => button(page, 'Assinatura do cliente').click());
   const modal = page.locator('ion-modal page-signature');
   await expect(modal.locator('ion-title')).toHaveText('Assinatura');
-  const box = (await modal.locator('canvas').boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + 120);
-  await page.mouse.down();
-  for (const [x, y] of [
-    [90, 60],
-    [140, 150],
-    [200, 70],
-    [260, 140],
-  ])
-    await page.mouse.move(box.x + x, box.y + y, { steps: 6 });
-  await page.mouse.up();
+  await drawSignature(page);
   await expectAccessible(page);
   await screenshots(page, 'assinatura');
   await modal.getByRole('button', { name: 'OK!' }).click();

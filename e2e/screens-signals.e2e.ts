@@ -6,6 +6,7 @@ import { button, currentTitle, shown } from './helpers/menu';
 import { loginAtWork } from './helpers/ponto';
 import { DEMO } from './helpers/server';
 import { expectToast } from './helpers/toast';
+import { drawSignature } from './helpers/signature';
 
 const METALURGICA = 'Metalúrgica Serra Azul Ltda.';
 const PANIFICADORA = 'Panificadora Pão Dourado Ltda.';
@@ -102,17 +103,8 @@ test('the signature fills the screen and keeps its drawing when the phone turns;
   const canvas = modal.locator('canvas');
   await expect(canvas).toBeVisible();
   await settled(page);
-  const box = (await canvas.boundingBox())!;
+  const box = await drawSignature(page);
   expect(box.height).toBeGreaterThan(844 * 0.6);
-  await page.mouse.move(box.x + 40, box.y + 120);
-  await page.mouse.down();
-  for (const [x, y] of [
-    [90, 60],
-    [140, 150],
-    [200, 70],
-  ])
-    await page.mouse.move(box.x + x, box.y + y, { steps: 6 });
-  await page.mouse.up();
   expect(await inked(page)).toBeGreaterThan(0);
   await expectAccessible(page, 'signature');
   await screenshots(page, 'assinatura-tela');
