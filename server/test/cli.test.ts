@@ -128,3 +128,42 @@ it('labels: prints a payload per live demo unit and writes its PNG', async () =>
   const files = readdirSync(dir).filter((f) => f.endsWith('.png'));
   expect(files).toHaveLength(payloads.length);
 });
+
+it('runs compiled, as in production: it starts, serves the office page with its stylesheet and stops on Ctrl-C', async () => {
+  // Inside server/, so the compiled code finds its packages as dist/ does.
+  const out = mkdtempSync(join(SERVER_DIR, '.build-test-'));
+  onTestFinished(() => rmSync(out, { recursive: true, force: true }));
+  const build = spawn(process.execPath, ['scripts/build.mjs', out], { cwd: SERVER_DIR, stdio: 'ignore' });
+  expect(await new Promise((resolve) => build.on('close', resolve))).toBe(0);
+
+  const server = spawn(process.execPath, [join(out, 'main.js')], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      ZORVA_PORT: '0',
+      ZORVA_HOST: '127.0.0.1',
+      ZORVA_DATABASE_URL: `sqlite:${join(tempDir(), 'compiled.sqlite')}`,
+      ZORVA_SEED: 'false',
+      ZORVA_PASSWORD_COST: '10',
+    },
+  });
+  let stdout = '';
+  const exited = new Promise((resolve) => server.on('close', resolve));
+  const url = await new Promise<string>((resolve, reject) => {
+    server.stdout.on('data', (d) => {
+      stdout += d;
+      const found = /listening on (http:\/\/[^/\s]+)\//.exec(stdout);
+      if (found) resolve(found[1]!);
+    });
+    server.on('close', (code) => reject(new Error(`the compiled server stopped at start (${code})`)));
+  });
+  const page = await fetch(`${url}/escritorio/entrar`);
+  expect(page.status).toBe(200);
+  const css = await fetch(`${url}/escritorio/estilo.css`);
+  expect(css.headers.get('content-type')).toContain('text/css');
+  expect((await css.text()).length).toBeGreaterThan(100);
+
+  server.kill('SIGINT');
+  expect(await exited).toBe(0);
+  expect(stdout).toContain('Servidor parado.');
+}, 60_000);
