@@ -2,6 +2,7 @@ import { getUser } from '../server/test/helpers/live-server';
 import { expect, test } from './helpers/fixtures';
 import { login, openLogin } from './helpers/login';
 import { button, currentTitle, menuEntry, shown } from './helpers/menu';
+import { afterEvent } from './helpers/overlays';
 import { clockIn, expectTimeClock } from './helpers/ponto';
 import { DEMO } from './helpers/server';
 import { expectToast } from './helpers/toast';
@@ -71,13 +72,15 @@ test('the pull-down ends its spinner when the cycle ends', async ({ page }) => {
 
   const content = shown(page).locator('ion-content');
   const box = (await content.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 25 });
-  await page.mouse.up();
-  const refresher = shown(page).locator('ion-refresher');
-  await expect(refresher).toHaveClass(/refresher-refreshing/);
-  await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+  // A fast cycle may end before a look at the spinner, so its start is heard rather than seen.
+  await afterEvent(page, 'ionRefresh', async () => {
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 25 });
+    await page.mouse.up();
+  });
+  // Active from the pull until the screen completes it: back at rest only once the cycle ended.
+  await expect(shown(page).locator('ion-refresher')).not.toHaveClass(/refresher-active/);
   await expect(shown(page).locator('ion-footer')).toContainText('Sincronizado com sucesso em ');
 });
 
