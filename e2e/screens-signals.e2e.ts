@@ -54,16 +54,27 @@ test('the time clock says why its buttons are off and how exact the reading is; 
   await expect(shown(page).getByText('Toque em Atualizar GPS para liberar o registro')).toHaveCount(0);
   await screenshots(page, 'ponto-com-gps');
 
+  // The toast lasts two seconds: where it stands is measured in the page as it appears.
+  const placed = page.evaluate(
+    (message) =>
+      new Promise<{ toastBottom: number; footerTop: number }>((resolve) => {
+        document.addEventListener('ionToastDidPresent', (event) => {
+          const toast = event.target as HTMLIonToastElement;
+          if (toast.message !== message) return;
+          const screens = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+          const footer = screens[screens.length - 1]!.querySelector('ion-footer')!;
+          resolve({
+            toastBottom: toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom,
+            footerTop: footer.getBoundingClientRect().top,
+          });
+        });
+      }),
+    'Registro de Ponto Salvo com Sucesso',
+  );
   await button(page, 'Entrar no Trabalho').click();
   await expect(currentTitle(page)).toHaveText('Início');
-  await expectToast(page, 'Registro de Ponto Salvo com Sucesso');
-  const toast = page.locator('ion-toast');
-  await expect(toast).toBeVisible();
-  const footer = await shown(page).locator('ion-footer').boundingBox();
-  const notice = await toast.evaluate(
-    (t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom,
-  );
-  expect(notice).toBeLessThanOrEqual(footer!.y + 1);
+  const { toastBottom, footerTop } = await placed;
+  expect(toastBottom).toBeLessThanOrEqual(footerTop + 1);
   // Without "Nova OS" there is nothing to click.
   await expect(shown(page).getByText('Verifique abaixo as Ordens de Serviço', { exact: true })).toBeVisible();
   await expect(shown(page).getByText(/clique aqui/)).toHaveCount(0);
