@@ -277,13 +277,18 @@ const MIGRATIONS: readonly [string, (kind: DialectKind) => Migration][] = [
 
 /**
  * Applies the migrations not yet recorded, in one transaction. Processes that
- * start together on one PostgreSQL database take turns under a lock. (Kysely's
+ * start together on one PostgreSQL schema take turns under a lock. (Kysely's
  * own migrator inspects every schema of the database, and trips over schemas
  * that other clients create and drop meanwhile.)
  */
 export async function migrateToLatest(db: Kysely<Database>, kind: DialectKind): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    if (kind === 'postgres') await sql`select pg_advisory_xact_lock(7428191)`.execute(trx);
+    if (kind === 'postgres') {
+      // Building tables, indexes and triggers may take longer than a request's statement is allowed.
+      await sql`set local statement_timeout = 0`.execute(trx);
+      // Turns per schema: processes on one schema migrate one after the other, other schemas go on.
+      await sql`select pg_advisory_xact_lock(7428191, hashtext(current_schema()))`.execute(trx);
+    }
     await trx.schema
       .createTable('zorva_migrations')
       .ifNotExists()
