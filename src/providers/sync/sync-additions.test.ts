@@ -105,7 +105,7 @@ describe('the server’s additions', () => {
     const p1 = photo('A');
     await env.ordens.saveOrdens([order([p1])]);
     const [first] = await cycle(env, reply({ ordens: [order([p1])] }));
-    expect(first.request.headers.get('X-Zorva-Adicoes')).toBe('fotos, registro, partes');
+    expect(first.request.headers.get('X-Zorva-Adicoes')).toBe('fotos, registro, partes, ordens');
     const [second] = await cycle(env, reply({ ordens: [order([p1])] }));
     expect(second.request.headers.has('X-Zorva-Registro')).toBe(false);
     expect(photosOf(sentOrders(second)[0])).toEqual([p1]);
