@@ -46,10 +46,11 @@ export interface Told {
   parcial: boolean;
   fotos: string[];
   fotosDesconhecidas: string[];
-  /** The versions of the orders the reply carries, by `_id`. */
+  /**
+   * The versions of the orders the reply carries, by `_id`. (Those it left out, `ordensAtuais`,
+   * keep the versions the phone named.)
+   */
   versoesOrdens: Map<string, string>;
-  /** Orders left out because the phone holds them as they are stored. */
-  ordensAtuais: string[];
 }
 
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
@@ -72,7 +73,6 @@ export function readTold(registros: Record<string, unknown>): Told | undefined {
     fotos: texts(told['fotos']),
     fotosDesconhecidas: texts(told['fotosDesconhecidas']),
     versoesOrdens: versionsOf(told['versoesOrdens']),
-    ordensAtuais: texts(told['ordensAtuais']),
   };
 }
 
@@ -116,8 +116,8 @@ export interface ReplyOutcome {
   registryCurrent: boolean;
   /** Work is still pending (a part, or photos the server asked for whole): another request follows. */
   more: boolean;
-  /** What the reply said of the orders' versions; kept once its orders are stored (`ordersStored`). */
-  versions?: { told: ReadonlyMap<string, string>; current: readonly string[] };
+  /** The versions of the reply's orders, by `_id`; kept once those orders are stored (`ordersStored`). */
+  versions?: ReadonlyMap<string, string>;
 }
 
 /** What a refused request means for the cycle. */
@@ -324,9 +324,7 @@ export class SyncAdditions {
       partial,
       registryCurrent: plan.sentVersion && !partial && told.registroAtual,
       more: partial || told.fotosDesconhecidas.length > 0,
-      ...(told.aplicadas.includes('ordens')
-        ? { versions: { told: told.versoesOrdens, current: told.ordensAtuais } }
-        : {}),
+      ...(told.aplicadas.includes('ordens') ? { versions: told.versoesOrdens } : {}),
     };
   }
 
@@ -340,7 +338,7 @@ export class SyncAdditions {
     if (!outcome.versions || !plan.heldOrders) return;
     const state = await this.load();
     const ordens = new Map([...state.ordens].filter(([id]) => plan.heldOrders!.has(id)));
-    for (const [id, version] of outcome.versions.told) {
+    for (const [id, version] of outcome.versions) {
       if (taken.has(id)) ordens.set(id, version);
       else ordens.delete(id);
     }
