@@ -224,7 +224,7 @@ class Phone {
         if ((await this.additions.refused(failure, plan)) === 'again') continue;
         throw new Error(`the server answered ${answer.status}: ${answer.text.slice(0, 200)}`);
       }
-      const reply = readSyncReply(answer.text);
+      const reply = await readSyncReply(answer.text);
       if (!reply) throw new Error('the reply is not one');
       const outcome = await this.additions.received(reply, plan);
       // What the stores do: the orders merged and written, the snapshot written when it came.
@@ -232,6 +232,7 @@ class Phone {
       const byId = new Map(this.ordens.map((o) => [o._id, o]));
       for (const o of reply.ordens) byId.set(o._id, o);
       this.ordens = [...byId.values()].filter((o) => !reply.excluirOrdens.some((e) => e === o.id));
+      await this.additions.ordersStored(plan, outcome, new Set(reply.ordens.map((o) => String(o._id))));
       JSON.stringify(this.ordens);
       if (!plan.partial) this.pontos = [];
       if (!outcome.partial && !outcome.registryCurrent) {

@@ -17,6 +17,7 @@ export const MESSAGES = {
   missingCredentials: 'Informe o e-mail e a senha',
   badRequest: 'Requisição inválida',
   badField: (field: string) => `O campo ${field} não é uma lista JSON válida`,
+  badObject: (field: string) => `O campo ${field} não é um objeto JSON válido`,
   badForm: 'Corpo do formulário mal codificado',
   tooLarge: 'Requisição grande demais',
   unsupportedMediaType: 'Envie o corpo como application/x-www-form-urlencoded',

@@ -13,6 +13,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     referenceServer: ProvidedServer | null;
     spareReferenceServer: ProvidedServer | null;
+    limitedReferenceServer: ProvidedServer | null;
   }
 }
 
@@ -35,4 +36,12 @@ export function referenceServer(): ProvidedServer {
  */
 export function spareReferenceServer(): ProvidedServer {
   return started(inject('spareReferenceServer'));
+}
+
+/**
+ * A third such server, with a body limit of 1 MiB, that no other test file talks to: pending work
+ * of a few photos passes it and travels in parts.
+ */
+export function limitedReferenceServer(): ProvidedServer {
+  return started(inject('limitedReferenceServer'));
 }

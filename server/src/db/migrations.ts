@@ -267,12 +267,35 @@ function registryTriggers(kind: DialectKind): string[] {
   ]);
 }
 
+/** Photos of a draft that travels in parts, kept for its technician until the draft arrives. */
+function photosAwaitingOrders(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('fotos_espera')
+        .ifNotExists()
+        .addColumn('idusuario', 'integer', (c) => c.notNull())
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('hash', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('fotos_espera_key', ['idusuario', 'uid', 'hash'])
+        .execute();
+      await db.schema
+        .createIndex('fotos_espera_hash')
+        .ifNotExists()
+        .on('fotos_espera')
+        .columns(['idusuario', 'hash'])
+        .execute();
+    },
+  };
+}
+
 const MIGRATIONS: readonly [string, (kind: DialectKind) => Migration][] = [
   ['0001_initial', initial],
   ['0002_shared_limits', sharedLimits],
   ['0003_order_numbers', orderNumbers],
   ['0004_office', office],
   ['0005_photos_and_registry_versions', photosAndRegistryVersions],
+  ['0006_photos_awaiting_orders', photosAwaitingOrders],
 ];
 
 /**

@@ -133,6 +133,17 @@ export interface FotosOrdensTable {
   hash: string;
 }
 
+/**
+ * Photos sent on their own for an order the server does not hold yet (a draft larger than one
+ * request): the technician's, until the order arrives and names them.
+ */
+export interface FotosEsperaTable {
+  idusuario: number;
+  /** The `_id` of the order they were sent for. */
+  uid: string;
+  hash: string;
+}
+
 /** Moved on by triggers with every write to the registry: per company, and `*` for the lists everyone gets. */
 export interface RegistroVersoesTable {
   escopo: string;
@@ -160,6 +171,7 @@ export interface Database {
   unit_changes: UnitChangesTable;
   fotos: FotosTable;
   fotos_ordens: FotosOrdensTable;
+  fotos_espera: FotosEsperaTable;
   registro_versoes: RegistroVersoesTable;
   zorva_migrations: { name: string; applied_at: string };
 }

@@ -7,6 +7,8 @@ export interface RegistrosBody {
   pontos?: string;
   /** Photos sent on their own: the protocol's additions only. */
   fotos?: string;
+  /** The versions of the orders the phone holds, by `_id`: the protocol's additions only. */
+  versoesOrdens?: string;
   email: string;
   senha: string;
 }
@@ -20,6 +22,7 @@ export const registrosSchema: FastifySchema = {
       ordens: { type: 'string' },
       pontos: { type: 'string' },
       fotos: { type: 'string' },
+      versoesOrdens: { type: 'string' },
       ...credentialProperties,
     },
   },

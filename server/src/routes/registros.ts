@@ -7,6 +7,7 @@ import { ReplyBudget, ReplyHold } from '../plugins/reply-budget.js';
 import { ADDITIONS_HEADER, announcedBy, LIMIT_HEADER } from '../sync/additions.js';
 import { takeBatch } from '../sync/batch.js';
 import { parseLoosePhotos } from '../sync/order-photos.js';
+import { parseHeldVersions } from '../sync/order-versions.js';
 import { synchronise } from '../sync/run.js';
 import { type RegistrosBody, registrosSchema } from './registros.schema.js';
 
@@ -36,13 +37,16 @@ export function registrosRoute(
       const user = await credentials.userOf(request, request.body);
       const additions = announcedBy(request.headers);
       const loosePhotos = additions?.fotos ? parseLoosePhotos(request.body.fotos) : [];
+      const heldOrders = additions?.ordens ? parseHeldVersions(request.body.versoesOrdens) : undefined;
       delete request.body.fotos;
+      delete request.body.versoesOrdens;
       const batch = takeBatch(request.body, limits);
       const hold = new ReplyHold(replies);
       reply.raw.once('close', () => hold.release());
       const { body, finished } = await synchronise(store, user.id, batch, limits, {
         ...(additions ? { additions, limitBytes: request.routeOptions.bodyLimit } : {}),
         loosePhotos,
+        ...(heldOrders ? { heldOrders } : {}),
         hold,
       });
       finished.then(

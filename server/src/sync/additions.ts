@@ -14,7 +14,7 @@ export const PARTIAL_HEADER = 'x-zorva-parcial';
 /** The largest body the server takes, told on every reply to a request that named the additions. */
 export const LIMIT_HEADER = 'x-zorva-limite-bytes';
 
-export const ADDITIONS = ['fotos', 'registro', 'partes'] as const;
+export const ADDITIONS = ['fotos', 'registro', 'partes', 'ordens'] as const;
 export type Addition = (typeof ADDITIONS)[number];
 
 export interface Announced {
@@ -25,6 +25,8 @@ export interface Announced {
   heldVersion?: string;
   /** This request is one part of several, not the last. */
   partial: boolean;
+  /** Orders whose version the phone names and that are still current are left out of the reply. */
+  ordens: boolean;
 }
 
 const VERSION = /^[0-9a-f]{16,64}$/;
@@ -52,5 +54,6 @@ export function announcedBy(headers: IncomingHttpHeaders): Announced | undefined
     registro,
     ...(registro && held && VERSION.test(held) ? { heldVersion: held } : {}),
     partial: applied.includes('partes') && single(headers[PARTIAL_HEADER])?.trim() === '1',
+    ordens: applied.includes('ordens'),
   };
 }

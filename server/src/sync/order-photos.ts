@@ -1,6 +1,6 @@
 import { ApiError, MESSAGES } from '../errors.js';
 import { isRecord, type Rec } from '../records/values.js';
-import type { SyncStep } from './context.js';
+import { inChunks, type SyncStep } from './context.js';
 import { applyOrders } from './orders.js';
 import { type CarriedPhotos, hashOfPhoto, heldByTechnician, isPhoto, keepPhotos, takePhotos } from './photos.js';
 
@@ -97,6 +97,15 @@ export async function applyOrdersWithPhotos(
     }
   }
   await keepPhotos(step.trx, photos, links);
+  // Photos that waited for these orders are theirs now, or were left out of them.
+  const arrived = [...ids.keys()];
+  if (arrived.length > 0) {
+    await step.trx
+      .deleteFrom('fotos_espera')
+      .where('idusuario', '=', step.userId)
+      .where('uid', 'in', arrived)
+      .execute();
+  }
   return withdrawn;
 }
 
@@ -125,22 +134,51 @@ export function parseLoosePhotos(text: unknown): LoosePhoto[] {
   );
 }
 
-/** Keeps photos sent on their own, for orders the technician holds on the server. */
+/** Of these `_id`s, those of no order on the server, whoever's. */
+async function absentOrders(step: SyncStep, uids: readonly string[]): Promise<Set<string>> {
+  const absent = new Set(uids);
+  if (absent.size === 0) return absent;
+  const rows = await step.trx
+    .selectFrom('ordens')
+    .select('uid')
+    .where('uid', 'in', [...absent])
+    .execute();
+  for (const r of rows) absent.delete(r.uid);
+  return absent;
+}
+
+/**
+ * Keeps photos sent on their own: for an order the technician holds on the server, as that
+ * order's; for an order no one holds yet (his draft, larger than one request, on its way in
+ * parts), as his photos awaiting it, which only he may name and which become the order's once it
+ * arrives. Photos for another technician's order are left out.
+ */
 export async function keepLoosePhotos(step: SyncStep, loose: readonly LoosePhoto[], outcome: PhotoOutcome) {
-  const ids = await ownOrderIds(
+  const uids = loose.map((p) => p.ordem);
+  const ids = await ownOrderIds(step, uids);
+  const absent = await absentOrders(
     step,
-    loose.map((p) => p.ordem),
+    uids.filter((uid) => !ids.has(uid)),
   );
   const photos = new Map<string, string>();
   const links: { idordem: number; hash: string }[] = [];
+  const awaiting: { idusuario: number; uid: string; hash: string }[] = [];
   for (const { ordem, foto } of loose) {
     const idordem = ids.get(ordem);
-    if (idordem === undefined) continue;
+    if (idordem === undefined && !absent.has(ordem)) continue;
     const hash = hashOfPhoto(foto);
     photos.set(hash, foto);
-    links.push({ idordem, hash });
+    if (idordem !== undefined) links.push({ idordem, hash });
+    else awaiting.push({ idusuario: step.userId, uid: ordem, hash });
     outcome.held.add(hash);
     outcome.delivered.add(hash);
   }
   await keepPhotos(step.trx, photos, links);
+  for (const chunk of inChunks(awaiting, 500)) {
+    await step.trx
+      .insertInto('fotos_espera')
+      .values(chunk)
+      .onConflict((oc) => oc.columns(['idusuario', 'uid', 'hash']).doNothing())
+      .execute();
+  }
 }

@@ -70,7 +70,10 @@ export function takePhotos<T extends Rec>(record: T, acceptRefs: boolean): { rec
   return { record: copy(record) as T, photos };
 }
 
-/** Of these hashes, those the technician may name: photos delivered for one of his orders. */
+/**
+ * Of these hashes, those the technician may name: photos delivered for one of his orders, or sent
+ * on their own for an order of his still on its way (`fotos_espera`).
+ */
 export async function heldByTechnician(
   db: Kysely<Database> | Transaction<Database>,
   userId: number,
@@ -88,6 +91,15 @@ export async function heldByTechnician(
       .where('fotos_ordens.hash', 'in', chunk)
       .execute();
     for (const r of rows) held.add(r.hash);
+    const awaiting = await db
+      .selectFrom('fotos_espera')
+      .innerJoin('fotos', 'fotos.hash', 'fotos_espera.hash')
+      .select('fotos_espera.hash')
+      .distinct()
+      .where('fotos_espera.idusuario', '=', userId)
+      .where('fotos_espera.hash', 'in', chunk)
+      .execute();
+    for (const r of awaiting) held.add(r.hash);
   }
   return held;
 }

@@ -25,6 +25,8 @@ export interface SyncOptions {
   additions?: Announced;
   /** Photos sent on their own (the additions only). */
   loosePhotos?: readonly LoosePhoto[];
+  /** The version of each order the phone holds as the server sent it, by `_id` (the additions only). */
+  heldOrders?: ReadonlyMap<string, string>;
   /** The reply's share of the reply budget. */
   hold?: ReplyHold;
   /** The largest body the server takes, told with the additions. */
@@ -94,6 +96,7 @@ export function synchronise(
         unknown: photos.unknown,
         deferred: photos.deferred,
         sent: new Set(orders.map((o) => o._id)),
+        ...(options.heldOrders ? { heldOrders: options.heldOrders } : {}),
       },
       options.hold,
     );

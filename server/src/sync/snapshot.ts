@@ -9,6 +9,7 @@ import type { Announced } from './additions.js';
 import type { Refusal } from './batch.js';
 import { inChunks, LIVE_STATUSES } from './context.js';
 import { type PhotoData, readPhotos, sendOrder } from './photos.js';
+import { orderVersion } from './order-versions.js';
 import { registryVersion } from './registry-version.js';
 
 /** What the reply adds to what is read back from the database. */
@@ -31,6 +32,8 @@ export interface ReplyExtras {
   sent?: ReadonlySet<string>;
   /** The largest body the server takes, told with the additions. */
   limitBytes?: number;
+  /** The version of each order the phone holds as the server sent it, by `_id`. */
+  heldOrders?: ReadonlyMap<string, string>;
 }
 
 /** A reply under way: its text leaves while the rest is still being read. */
@@ -119,6 +122,7 @@ class ReplyWriter {
 
 interface LiveOrder {
   id: number;
+  uid: string;
   /** Characters of its stored text and bytes of the photos delivered for it: what sending it holds. */
   size: number;
 }
@@ -128,6 +132,8 @@ interface ReplyHead {
   companies: string[];
   orders: LiveOrder[];
   excluir: number[];
+  /** Orders left out because the phone holds them as they are stored: their `_id`s. */
+  current: string[];
   version?: string;
   /** The phone holds this registry already, or this is one part of several: no registry. */
   withoutRegistry: boolean;
@@ -153,7 +159,9 @@ async function readHead(
   const partial = additions?.partial === true;
   const version = additions?.registro && !partial ? await registryVersion(trx, companies) : undefined;
 
-  const answered = live.filter((o) => !extras.deferred?.has(o.uid) && (!partial || (extras.sent?.has(o.uid) ?? false)));
+  const asked = live.filter((o) => !extras.deferred?.has(o.uid) && (!partial || (extras.sent?.has(o.uid) ?? false)));
+  const current = additions?.ordens ? await currentOrders(trx, asked, extras.heldOrders) : new Set<string>();
+  const answered = asked.filter((o) => !current.has(o.uid));
   const photoBytes = new Map<number, number>();
   for (const chunk of inChunks(
     answered.map((o) => o.id),
@@ -178,11 +186,31 @@ async function readHead(
     .execute();
   return {
     companies,
-    orders: answered.map((o) => ({ id: o.id, size: Number(o.size) + (photoBytes.get(o.id) ?? 0) })),
+    orders: answered.map((o) => ({ id: o.id, uid: o.uid, size: Number(o.size) + (photoBytes.get(o.id) ?? 0) })),
     excluir: [...new Set([...dropped.map((r) => r.id), ...extras.withdrawn])],
+    current: [...current].sort(),
     ...(version !== undefined ? { version } : {}),
     withoutRegistry: partial || (version !== undefined && version === additions?.heldVersion),
   };
+}
+
+/** Of these live orders, the `_id`s of those whose stored text is the version the phone named. */
+async function currentOrders(
+  trx: Transaction<Database>,
+  live: readonly { id: number; uid: string }[],
+  held: ReadonlyMap<string, string> | undefined,
+): Promise<Set<string>> {
+  const current = new Set<string>();
+  if (!held || held.size === 0) return current;
+  const named = live.filter((o) => held.has(o.uid));
+  for (const chunk of inChunks(
+    named.map((o) => o.id),
+    100,
+  )) {
+    const rows = await trx.selectFrom('ordens').select(['uid', 'doc']).where('id', 'in', chunk).execute();
+    for (const r of rows) if (held.get(r.uid) === orderVersion(r.doc)) current.add(r.uid);
+  }
+  return current;
 }
 
 const textBytes = (docs: readonly string[]) => docs.reduce((sum, doc) => sum + doc.length + 1, 0);
@@ -268,6 +296,7 @@ async function writeOrders(
   // What the phone learns the server holds: the photos it delivered now and those the reply carries
   // whole; the references it named it knows already.
   const acknowledged = new Set(extras.delivered);
+  const versions: Record<string, string> = Object.create(null) as Record<string, string>;
   await out.send(`${head.withoutRegistry ? '{' : ','}"ordens":[`);
   let separator = '';
   for (const order of head.orders) {
@@ -287,6 +316,7 @@ async function writeOrders(
       (piece) => out.send(piece),
     );
     for (const hash of whole) acknowledged.add(hash);
+    if (extras.additions?.ordens) versions[order.uid] = orderVersion(row.doc);
     separator = ',';
   }
 
@@ -301,6 +331,7 @@ async function writeOrders(
         ...(additions.fotos
           ? { fotos: [...acknowledged].sort(), fotosDesconhecidas: [...(extras.unknown ?? [])].sort() }
           : {}),
+        ...(additions.ordens ? { versoesOrdens: versions, ordensAtuais: head.current } : {}),
       })}`
     : '';
   await out.end(

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../src/app.js';
 import type { LoginLimits } from '../../src/auth/login-policy.js';
+import type { LoadLimits } from '../../src/limits.js';
 import { openStore, type Store } from '../../src/db/database.js';
 import { parseDoc } from '../../src/db/json.js';
 import { upsertUser } from '../../src/auth/accounts.js';
@@ -42,6 +43,8 @@ export interface TestServerOptions {
   /** Print request logs; default false. */
   logger?: boolean;
   loginLimits?: Partial<LoginLimits>;
+  /** Load limits finer than the defaults, e.g. a small body limit. */
+  limits?: Partial<LoadLimits>;
 }
 
 export interface TestServer {
@@ -77,6 +80,7 @@ function build(options: TestServerOptions, databaseUrl: string, demo: TestServer
     appDir: options.appDir ?? DEFAULTS.appDir,
     logger: options.logger ?? false,
     loginLimits: options.loginLimits,
+    limits: options.limits,
     passwordCost: TEST_PASSWORD_COST,
   });
 }

@@ -8,6 +8,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     referenceServer: ProvidedServer | null;
     spareReferenceServer: ProvidedServer | null;
+    limitedReferenceServer: ProvidedServer | null;
   }
 }
 
@@ -20,17 +21,27 @@ interface ProvidedServer {
 
 let server: TestServer | undefined;
 let spare: TestServer | undefined;
+let limited: TestServer | undefined;
+// The limited server's body limit: pending work passes it with a few photos.
+const LIMITED_BODY_BYTES = 1024 * 1024;
 
 const provided = (s: TestServer | undefined): ProvidedServer | null =>
   s ? { url: s.url, email: s.demo.email, senha: s.demo.password, databaseUrl: s.databaseUrl } : null;
 
 export async function setup(project: TestProject): Promise<void> {
   const wanted = (project.config.include ?? []).some((entry) => /\.server\b/.test(entry));
-  [server, spare] = wanted ? await Promise.all([startTestServer(), startTestServer()]) : [];
+  [server, spare, limited] = wanted
+    ? await Promise.all([
+        startTestServer(),
+        startTestServer(),
+        startTestServer({ limits: { bodyLimitBytes: LIMITED_BODY_BYTES } }),
+      ])
+    : [];
   project.provide('referenceServer', provided(server));
   project.provide('spareReferenceServer', provided(spare));
+  project.provide('limitedReferenceServer', provided(limited));
 }
 
 export async function teardown(): Promise<void> {
-  await Promise.all([server?.close(), spare?.close()]);
+  await Promise.all([server?.close(), spare?.close(), limited?.close()]);
 }

@@ -108,14 +108,19 @@ export class OrdensProvider {
    * Merges a synchronisation's orders into the live ones as stored now: the server's orders take
    * their twin's place or are appended, except those the technician changed after the request
    * left (marked after `sentStamp`), whose local version stays and goes with the next cycle;
-   * withdrawn orders are dropped; the marks up to the stamp are forgotten.
+   * withdrawn orders are dropped; the marks up to the stamp are forgotten. Answers the `_id`s of
+   * the server's orders it stored. Orders the reply leaves out stay as they are.
    */
-  async mergeReply(reply: { ordens: Ordem[]; excluirOrdens: unknown[] }, sentStamp: number): Promise<void> {
+  async mergeReply(reply: { ordens: Ordem[]; excluirOrdens: unknown[] }, sentStamp: number): Promise<Set<string>> {
+    let taken = new Set<string>();
     await this.updateOrdens((local, _version, marks) => {
       const incoming = ordersNotChangedSince(reply.ordens, marks.markedAfter(sentStamp));
       marks.forgetUpTo(sentStamp);
-      return this.conciliaOrdens(incoming, local).filter((o) => !isExcluida(o, reply.excluirOrdens));
+      const merged = this.conciliaOrdens(incoming, local).filter((o) => !isExcluida(o, reply.excluirOrdens));
+      taken = new Set(incoming.flatMap((o) => (typeof o._id === 'string' && merged.includes(o) ? [o._id] : [])));
+      return merged;
     }, 'nao');
+    return taken;
   }
 
   async getAll(excluido?: string): Promise<Ordem[]> {

@@ -105,7 +105,7 @@ describe('the server’s additions', () => {
     const p1 = photo('A');
     await env.ordens.saveOrdens([order([p1])]);
     const [first] = await cycle(env, reply({ ordens: [order([p1])] }));
-    expect(first.request.headers.get('X-Zorva-Adicoes')).toBe('fotos, registro, partes');
+    expect(first.request.headers.get('X-Zorva-Adicoes')).toBe('fotos, registro, partes, ordens');
     const [second] = await cycle(env, reply({ ordens: [order([p1])] }));
     expect(second.request.headers.has('X-Zorva-Registro')).toBe(false);
     expect(photosOf(sentOrders(second)[0])).toEqual([p1]);
@@ -153,6 +153,46 @@ describe('the server’s additions', () => {
     await env.ordens.saveOrdens([order([photo('A')])]);
     await cycle(env, told({}, { ordens: [order(['zorva-foto:sha256:' + 'f'.repeat(64)])] }));
     expect(photosOf((await env.ordens.getAll())[0])).toEqual([photo('A')]);
+  });
+
+  it('name the versions of the orders held as the server sent them, and keep the orders it leaves out', async () => {
+    const env = setUp();
+    const [v1, v2] = ['a1'.repeat(16), 'b2'.repeat(16)];
+    const withVersions = (versoesOrdens: Record<string, string>, ordensAtuais: string[], ordens: Ordem[] = []) =>
+      told({ aplicadas: ['fotos', 'registro', 'partes', 'ordens'], versoesOrdens, ordensAtuais }, { ordens });
+    const versionsSent = (req: TestRequest) => JSON.parse(fieldsOf(req)['versoesOrdens'] ?? 'null') as unknown;
+    const [o1, o2] = [order([], { _id: 'o1' }), order([], { _id: 'o2', id: 2 })];
+    await cycle(env, withVersions({ o1: v1, o2: v1 }, [], [o1, o2]));
+
+    // Nothing new: the reply leaves both out, and the phone's orders stay as stored.
+    const before = await env.ordens.getAll();
+    const [idle] = await cycle(env, withVersions({}, ['o1', 'o2']));
+    expect(versionsSent(idle!)).toEqual({ o1: v1, o2: v1 });
+    expect(await env.ordens.getAll()).toEqual(before);
+    expect(env.sync.getStatus()).toBe('Sincronizado com sucesso em ' + STAMP);
+
+    // Both changed on the server; the technician changes o1 while the request is under way: his
+    // o1 stays, and goes next time without a version, so the server's copy comes whole.
+    await cycle(env, async (req) => {
+      await env.ordens.saveOrdem({ ...o1, obs: 'no celular' });
+      withVersions(
+        { o1: v2, o2: v2 },
+        [],
+        [
+          { ...o1, obs: 'servidor' },
+          { ...o2, obs: 'servidor' },
+        ],
+      )(req);
+    });
+    const stored = await env.ordens.getAll();
+    expect(stored.map((o) => o['obs'])).toEqual(['no celular', 'servidor']);
+    const [next] = await cycle(env, withVersions({}, ['o2']));
+    expect(versionsSent(next!)).toEqual({ o2: v2 });
+
+    // A server that no longer speaks the additions: no versions from then on.
+    await cycle(env, reply({}));
+    const [plain] = await cycle(env, reply({}));
+    expect(fieldsOf(plain!)['versoesOrdens']).toBeUndefined();
   });
 
   it('send the held registry version, and leave a current registry stored as it is, unread and unwritten', async () => {

@@ -33,6 +33,8 @@ interface ServerState {
   limiteBytes?: number;
   /** Hashes of the photos the server said it holds. */
   fotos: string[];
+  /** The version of each order, by `_id`, as the server sent it and the phone stored it. */
+  ordens: Map<string, string>;
 }
 
 /** The `adicoes` member of a reply, read leniently: anything odd counts as not said. */
@@ -44,9 +46,18 @@ export interface Told {
   parcial: boolean;
   fotos: string[];
   fotosDesconhecidas: string[];
+  /**
+   * The versions of the orders the reply carries, by `_id`. (Those it left out, `ordensAtuais`,
+   * keep the versions the phone named.)
+   */
+  versoesOrdens: Map<string, string>;
 }
 
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+const versionsOf = (v: unknown): Map<string, string> =>
+  new Map(
+    isRecord(v) ? Object.entries(v).filter((e): e is [string, string] => e[0] !== '' && typeof e[1] === 'string') : [],
+  );
 const positiveInt = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : undefined;
 
@@ -61,6 +72,7 @@ export function readTold(registros: Record<string, unknown>): Told | undefined {
     parcial: told['parcial'] === true,
     fotos: texts(told['fotos']),
     fotosDesconhecidas: texts(told['fotosDesconhecidas']),
+    versoesOrdens: versionsOf(told['versoesOrdens']),
   };
 }
 
@@ -86,6 +98,8 @@ export interface RequestPlan {
   sentVersion: boolean;
   /** Every photo of the phone's orders by its hash, to put back what the reply names. */
   photoOf: Map<string, string>;
+  /** The `_id`s of the orders the phone held when the request was built (the `ordens` addition only). */
+  heldOrders?: ReadonlySet<string>;
   /** Which part this is, and how many the pending work is thought to take. */
   part?: { index: number; of: number };
   /**
@@ -102,6 +116,8 @@ export interface ReplyOutcome {
   registryCurrent: boolean;
   /** Work is still pending (a part, or photos the server asked for whole): another request follows. */
   more: boolean;
+  /** The versions of the reply's orders, by `_id`; kept once those orders are stored (`ordersStored`). */
+  versions?: ReadonlyMap<string, string>;
 }
 
 /** What a refused request means for the cycle. */
@@ -159,15 +175,38 @@ export class SyncAdditions {
     const ordens = photos && input.ordens ? input.ordens.map((o) => withRefs(o, hashOf, held)) : input.ordens;
     const sentVersion = applied.has('registro') && input.heldVersion !== undefined;
     const headers: Record<string, string> = {};
-    if (this.spoken) headers[ADDITIONS_HEADER] = canHashPhotos() ? 'fotos, registro, partes' : 'registro, partes';
+    if (this.spoken) {
+      headers[ADDITIONS_HEADER] = canHashPhotos() ? 'fotos, registro, partes, ordens' : 'registro, partes, ordens';
+    }
+    // The orders the phone holds, known whenever `ordens` is named: a server that applies it tells
+    // their versions from its first reply on, and the phone names them once it said it applies it.
+    const heldOrders =
+      this.spoken && input.ordens
+        ? new Set(input.ordens.flatMap((o) => (typeof o._id === 'string' && o._id !== '' ? [o._id] : [])))
+        : undefined;
+    const namedVersions = (list: readonly Ordem[]): string | undefined => {
+      if (!heldOrders || !applied.has('ordens')) return undefined;
+      const named = list.flatMap((o) => {
+        const version = typeof o._id === 'string' ? state.ordens.get(o._id) : undefined;
+        return version !== undefined ? [[o._id as string, version] as const] : [];
+      });
+      return named.length ? JSON.stringify(Object.fromEntries(named)) : undefined;
+    };
     if (sentVersion) headers[HELD_VERSION_HEADER] = input.heldVersion!;
     const { email, senha } = input.credentials;
-    const whole = (fields: { equipamentos: string; ordens: string; pontos: string; fotos?: string }) =>
+    const whole = (fields: {
+      equipamentos: string;
+      ordens: string;
+      pontos: string;
+      fotos?: string;
+      versoesOrdens?: string;
+    }) =>
       this.http.formBody([
         ['equipamentos', fields.equipamentos],
         ['ordens', fields.ordens],
         ['pontos', fields.pontos],
         ...(fields.fotos !== undefined ? [['fotos', fields.fotos] as const] : []),
+        ...(fields.versoesOrdens !== undefined ? [['versoesOrdens', fields.versoesOrdens] as const] : []),
         ['email', email],
         ['senha', senha],
       ]);
@@ -176,9 +215,10 @@ export class SyncAdditions {
       equipamentos: JSON.stringify(input.equipamentos),
       ordens: listText(ordens),
       pontos: listText(input.pontos),
+      versoesOrdens: ordens ? namedVersions(ordens) : undefined,
     });
     const limit = state.limiteBytes;
-    const base = { headers, sentVersion, photoOf };
+    const base = { headers, sentVersion, photoOf, ...(heldOrders ? { heldOrders } : {}) };
     if (!applied.has('partes') || limit === undefined || body.length <= limit || !ordens) {
       this.partIndex++;
       const part = this.parts > 1 ? { index: this.partIndex, of: Math.max(this.parts, this.partIndex) } : undefined;
@@ -187,8 +227,9 @@ export class SyncAdditions {
 
     // Too much for one request: the entries and the smallest orders first, each part under the limit.
     const room = limit - PART_MARGIN;
+    // An order's size counts its version too, named in the part that carries it.
     const sized = ordens
-      .map((o) => ({ o, size: formComponent(JSON.stringify(o)).length + 3 }))
+      .map((o) => ({ o, size: formComponent(JSON.stringify(o)).length + 3 + (applied.has('ordens') ? 64 : 0) }))
       .sort((a, b) => a.size - b.size);
     const pontosText = listText(input.pontos);
     let used = formComponent(pontosText).length;
@@ -209,6 +250,7 @@ export class SyncAdditions {
       ordens: JSON.stringify(chosen),
       pontos: pontosText,
       ...(loose !== undefined ? { fotos: loose } : {}),
+      versoesOrdens: namedVersions(chosen),
     });
     const stuck = partBody === this.lastPart;
     this.lastPart = partBody;
@@ -259,8 +301,8 @@ export class SyncAdditions {
     const told = readTold(reply.registros);
     if (!told) {
       // A server that knows nothing of the additions (or no longer does): the plain protocol from now on.
-      if (state.aplicadas.length || state.fotos.length || state.limiteBytes !== undefined) {
-        await this.save({ endpoint: state.endpoint, aplicadas: [], fotos: [] });
+      if (state.aplicadas.length || state.fotos.length || state.limiteBytes !== undefined || state.ordens.size) {
+        await this.save({ endpoint: state.endpoint, aplicadas: [], fotos: [], ordens: new Map() });
       }
       return { partial: false, registryCurrent: false, more: false };
     }
@@ -275,13 +317,32 @@ export class SyncAdditions {
       aplicadas: told.aplicadas,
       ...(told.limiteBytes !== undefined ? { limiteBytes: told.limiteBytes } : {}),
       fotos: [...held].filter((h) => onPhone.has(h)),
+      ordens: state.ordens,
     });
     const partial = plan.partial && told.parcial;
     return {
       partial,
       registryCurrent: plan.sentVersion && !partial && told.registroAtual,
       more: partial || told.fotosDesconhecidas.length > 0,
+      ...(told.aplicadas.includes('ordens') ? { versions: told.versoesOrdens } : {}),
     };
+  }
+
+  /**
+   * Keeps the versions of the reply's orders the phone stored (`taken`), once they are stored: a
+   * version names the order as the phone holds it, so an order it kept its own copy of (changed
+   * while the request was under way) or could not store has none and comes whole next time.
+   * Versions of orders the phone no longer holds are forgotten.
+   */
+  async ordersStored(plan: RequestPlan, outcome: ReplyOutcome, taken: ReadonlySet<string>): Promise<void> {
+    if (!outcome.versions || !plan.heldOrders) return;
+    const state = await this.load();
+    const ordens = new Map([...state.ordens].filter(([id]) => plan.heldOrders!.has(id)));
+    for (const [id, version] of outcome.versions) {
+      if (taken.has(id)) ordens.set(id, version);
+      else ordens.delete(id);
+    }
+    await this.save({ ...state, ordens });
   }
 
   /** A 413 that tells the limit is split into parts next; one that does not is its own failure. */
@@ -314,15 +375,19 @@ export class SyncAdditions {
             aplicadas: texts(stored['aplicadas']),
             limiteBytes: positiveInt(stored['limiteBytes']),
             fotos: texts(stored['fotos']),
+            ordens: versionsOf(stored['ordens']),
           }
-        : { endpoint, aplicadas: [], fotos: [] };
+        : { endpoint, aplicadas: [], fotos: [], ordens: new Map() };
     return this.state;
   }
 
   private async save(state: ServerState): Promise<void> {
     this.state = state;
     try {
-      await this.settings.set(ADDITIONS_STATE_KEY, JSON.stringify(state));
+      await this.settings.set(
+        ADDITIONS_STATE_KEY,
+        JSON.stringify({ ...state, ordens: Object.fromEntries(state.ordens) }),
+      );
     } catch {
       // Kept in memory: a phone that cannot store it sends whole photos again after a restart.
     }

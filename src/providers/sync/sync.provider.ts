@@ -201,6 +201,7 @@ export class SyncProvider {
       sent,
       { registros: registros.ok, ordens: ordens.ok, pontos: pontos.ok },
       !outcome.partial && !outcome.registryCurrent,
+      (taken) => this.additions.ordersStored(plan, outcome, taken),
     );
     if (!stored) {
       await this.fail('gravacao');
@@ -228,9 +229,10 @@ export class SyncProvider {
     sent: Sent,
     readable: { registros: boolean; ordens: boolean; pontos: boolean },
     replaceSnapshot = true,
+    ordersStored?: (taken: ReadonlySet<string>) => Promise<void>,
   ): Promise<boolean> {
     try {
-      if (readable.ordens) await this.ordensProvider.mergeReply(reply, sent.ordensStamp);
+      if (readable.ordens) await ordersStored?.(await this.ordensProvider.mergeReply(reply, sent.ordensStamp));
       // A part's reply, or one that says the phone's registry is current, carries no snapshot.
       if (readable.registros && replaceSnapshot) {
         const { snapshot, stored } = await this.registrosProvider.storeReply(reply, sent.registrosStamp);
