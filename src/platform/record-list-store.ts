@@ -96,11 +96,12 @@ export class RecordListStore<R extends object> {
   }
 
   /** The records with the number of writes so far and the marks' stamp. */
-  readVersioned(): Promise<{ data: R[] | undefined; version: number; stamp: number }> {
+  readVersioned(): Promise<{ data: R[] | undefined; version: number; stamp: number; marked: Set<string> }> {
     return this.queue.run(async () => {
       await this.refresh();
       const data = this.present ? this.copies() : undefined;
-      return { data, version: this.writes, stamp: new EditMarks(this.marks).stamp };
+      const marks = new EditMarks(this.marks);
+      return { data, version: this.writes, stamp: marks.stamp, marked: marks.markedAfter(0) };
     });
   }
 

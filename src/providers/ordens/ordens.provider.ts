@@ -129,11 +129,14 @@ export class OrdensProvider {
 
   /**
    * The orders with the number of writes made before the read, to tell later saves apart, and
-   * the stamp of the edit marks, to tell later changes of the technician apart.
+   * the stamp of the edit marks, to tell later changes of the technician apart, and the orders he
+   * changed since the last cycle that reached the server.
    */
-  async getAllVersioned(excluido?: string): Promise<{ data: Ordem[]; version: number; stamp: number }> {
-    const { data, version, stamp } = await this.initDB().readVersioned();
-    return { data: filterExcluido(asList<Ordem>('ordens.db', data), excluido), version, stamp };
+  async getAllVersioned(
+    excluido?: string,
+  ): Promise<{ data: Ordem[]; version: number; stamp: number; marked: Set<string> }> {
+    const { data, version, stamp, marked } = await this.initDB().readVersioned();
+    return { data: filterExcluido(asList<Ordem>('ordens.db', data), excluido), version, stamp, marked };
   }
 
   setOS(ordem: Ordem): void {

@@ -171,6 +171,11 @@ describe('the server’s additions', () => {
     expect(await env.ordens.getAll()).toEqual(before);
     expect(env.sync.getStatus()).toBe('Sincronizado com sucesso em ' + STAMP);
 
+    // Changed on the phone before the request: sent without its version, so its copy comes whole.
+    await env.ordens.saveOrdem({ ...o1, obs: 'antes' });
+    const [changed] = await cycle(env, withVersions({ o1: v1 }, ['o2'], [{ ...o1, obs: 'antes' }]));
+    expect(versionsSent(changed!)).toEqual({ o2: v1 });
+
     // Both changed on the server; the technician changes o1 while the request is under way: his
     // o1 stays, and goes next time without a version, so the server's copy comes whole.
     await cycle(env, async (req) => {

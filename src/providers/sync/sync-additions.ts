@@ -80,6 +80,11 @@ export interface PlanInput {
   equipamentos: Equipamento[];
   /** Null when the store could not be read: sent as the text "null". */
   ordens: Ordem[] | null;
+  /**
+   * Orders the technician changed since the last cycle: they name no version, so the server's
+   * copy comes back whole even when storing his left its text as it was.
+   */
+  changedOrdens?: ReadonlySet<string>;
   pontos: Ponto[] | null;
   credentials: { email: string; senha: string };
   /** The registry version the stored snapshot came with. */
@@ -187,7 +192,8 @@ export class SyncAdditions {
     const namedVersions = (list: readonly Ordem[]): string | undefined => {
       if (!heldOrders || !applied.has('ordens')) return undefined;
       const named = list.flatMap((o) => {
-        const version = typeof o._id === 'string' ? state.ordens.get(o._id) : undefined;
+        const version =
+          typeof o._id === 'string' && !input.changedOrdens?.has(o._id) ? state.ordens.get(o._id) : undefined;
         return version !== undefined ? [[o._id as string, version] as const] : [];
       });
       return named.length ? JSON.stringify(Object.fromEntries(named)) : undefined;

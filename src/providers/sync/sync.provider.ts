@@ -36,6 +36,8 @@ interface EditedUnits {
 interface Stamped<T> {
   data: T;
   stamp: number;
+  /** The `_id`s the technician changed since the last cycle that reached the server. */
+  marked?: ReadonlySet<string>;
 }
 
 /** What a cycle sent, to tell what the screens stored while the request was under way. */
@@ -155,6 +157,7 @@ export class SyncProvider {
     const plan = await this.additions.plan({
       equipamentos,
       ordens: ordens.ok ? ordens.value.data : null,
+      changedOrdens: ordens.ok ? ordens.value.marked : undefined,
       pontos: pontos.ok ? pontos.value : null,
       credentials,
       heldVersion: registros.ok ? await this.registrosProvider.getHeldVersion().catch(() => undefined) : undefined,
