@@ -46,8 +46,36 @@ for (const method of ['put', 'add']) {
   };
 }
 zd.events = [];
-for (const name of ['ionLoadingDidPresent', 'ionLoadingWillDismiss', 'ionAlertDidPresent', 'ionAlertDidDismiss'])
-  document.addEventListener(name, () => zd.events.push([name, performance.now()]), true);
+for (const name of ['ionLoadingDidPresent', 'ionLoadingWillDismiss', 'ionAlertWillPresent', 'ionAlertDidPresent', 'ionAlertDidDismiss', 'ionViewWillLeave', 'ionViewDidEnter'])
+  document.addEventListener(name, (e) => zd.events.push([name, performance.now(), e.target?.tagName]), true);
+// Every readwrite transaction's end: the stores' part of a step ends with the last one before it moves on.
+zd.writes = [];
+zd.writeStarts = [];
+const transaction = IDBDatabase.prototype.transaction;
+IDBDatabase.prototype.transaction = function (names, mode, ...rest) {
+  const tx = transaction.call(this, names, mode, ...rest);
+  if (mode === 'readwrite') {
+    zd.writeStarts.push(performance.now());
+    tx.addEventListener('complete', () => zd.writes.push(performance.now()));
+  }
+  return tx;
+};
+zd.lastWrite = (from, to) => Math.max(from, ...zd.writes.filter((t) => t >= from && t <= to));
+zd.entered = (tag, after) => (zd.events.find(([n, t, g]) => n === 'ionViewDidEnter' && g === tag && t >= after) ?? [0, NaN])[1];
+/**
+ * A step's critical path cut at the moments given, in the order they happen: each part runs from the
+ * end of the one before (or its own start, if later) to its own end, so the parts add up to the step.
+ */
+zd.cut = (t0, marks) => {
+  const parts = { dialog: 0, navigation: 0, preparation: 0, stores: 0 };
+  let at = t0;
+  for (const [part, end] of marks) {
+    const to = Number.isNaN(end) ? at : Math.max(at, end);
+    parts[part] += to - at;
+    at = to;
+  }
+  return parts;
+};
 zd.at = (name, after) => (zd.events.find(([n, t]) => n === name && t >= after) ?? [name, NaN])[1];
 zd.top = () => {
   const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -86,17 +114,20 @@ zd.save = async (label) => {
   const t2 = performance.now();
   zd.alert().querySelector('.alert-button').click();
   const t3 = await zd.when(() => zd.top()?.tagName === 'PAGE-ORDEM-ABERTA' && zd.resolvidos() === before + 1);
-  // Where the time went: the loader and the reminder (dialog), the writes under the loader (stores),
-  // and after the reminder the way back with the counts prepared again (navigation and preparation).
-  const shown = zd.at('ionLoadingDidPresent', t0);
-  const hiding = zd.at('ionLoadingWillDismiss', shown);
-  const reminded = zd.at('ionAlertDidPresent', hiding);
+  // Where the time went: the writes (stores), the loader and the reminder shown and hidden (dialog), and
+  // after the reminder the way back to the order's screen (navigation) and its counts (preparation).
+  const presenting = zd.at('ionAlertWillPresent', t0);
+  const wrote = zd.lastWrite(t0, presenting);
   const closed = zd.at('ionAlertDidDismiss', t2);
-  const parts = {
-    dialog: shown - t0 + (Math.max(t1, reminded) - hiding) + (closed - t2),
-    stores: hiding - shown,
-    back: t3 - closed,
-  };
+  const back = zd.entered('PAGE-ORDEM-ABERTA', closed);
+  // A loader presented before the first write held the writes back: its presentation is the dialog's.
+  const shown = zd.at('ionLoadingDidPresent', t0);
+  const firstWrite = zd.writeStarts.find((t) => t >= t0) ?? NaN;
+  const untilReminder = zd.cut(t0, [['dialog', shown <= firstWrite ? shown : NaN], ['stores', wrote], ['dialog', t1]]);
+  const fromReminder = zd.cut(t2, [['dialog', closed], ['navigation', Math.min(back, t3)], ['preparation', t3]]);
+  const parts = {};
+  for (const k of Object.keys(untilReminder)) parts[k] = untilReminder[k] + fromReminder[k];
+  parts.loader = Number.isNaN(shown) ? 0 : zd.at('ionLoadingWillDismiss', shown) - t0;
   return { ms: t1 - t0 + (t3 - t2), longest: zd.longest(t0, t3), chars, parts };
 };
 `;
@@ -105,7 +136,8 @@ interface Step {
   ms: number;
   longest: number;
   chars?: number;
-  parts?: { dialog: number; stores: number; back: number };
+  /** The step's critical path by part; `loader`: how long the loader stood, 0 when it never showed. */
+  parts?: { dialog: number; navigation: number; preparation: number; stores: number; loader?: number };
 }
 
 interface Day {
@@ -300,8 +332,9 @@ async function oneDay(units: number): Promise<Day> {
     await modal.getByRole('button', { name: 'OK!' }).click();
     await screen.locator('img.signature').waitFor();
     await screen.locator('.finalizar').click();
+    // Asked as "Deseja finalizar a OS?", or as "Fechar sem relatório?" when nothing was written in the report.
     await page
-      .locator('ion-alert:not(.overlay-hidden) .alert-message', { hasText: 'Deseja finalizar a OS?' })
+      .locator('ion-alert:not(.overlay-hidden) .alert-message', { hasText: /finalizar a OS|sem relatório/ })
       .waitFor();
     await throttle(THROTTLE);
     const home = await page.evaluate(async (name) => {
@@ -316,7 +349,19 @@ async function oneDay(units: number): Promise<Day> {
         const entry = h && Array.from(h.querySelectorAll('.ordem')).find((o) => o.textContent!.includes(name));
         return !!entry && entry.textContent!.includes('Ordem Fechada') && (d['top'] as () => Element)() === h;
       })) as number;
-      return { ms: t1 - t0, longest: d['longest'](t0, t1) as number };
+      // The question's dismissal (dialog), the closing's write (stores), the way home (navigation), the list.
+      const at = d['at'] as (name: string, after: number) => number;
+      const dismissed = at('ionAlertDidDismiss', t0);
+      const leaving = at('ionViewWillLeave', t0);
+      const wrote = (d['lastWrite'] as (a: number, b: number) => number)(t0, Number.isNaN(leaving) ? t1 : leaving);
+      const home = (d['entered'] as (tag: string, after: number) => number)('PAGE-HOME', t0);
+      const parts = (d['cut'] as (t: number, m: [string, number][]) => NonNullable<Step['parts']>)(t0, [
+        ['dialog', dismissed],
+        ['stores', wrote],
+        ['navigation', Math.min(home, t1)],
+        ['preparation', t1],
+      ]);
+      return { ms: t1 - t0, longest: d['longest'](t0, t1) as number, parts };
     }, other);
 
     const sum = (k: 'ms' | 'chars') => saves.reduce((a, s) => a + (s[k] ?? 0), 0);
@@ -384,13 +429,24 @@ async function main(): Promise<void> {
       ),
     );
   }
+  const partsOf = (p: NonNullable<Step['parts']>) =>
+    `dialog ${s(p.dialog)}, navigation ${s(p.navigation)}, preparation ${s(p.preparation)}, stores ${s(p.stores)}`;
   for (const d of days) {
-    const p = d.save.parts;
-    if (p)
+    const steps: Array<[string, Step | undefined]> = [
+      ['the save', d.save],
+      ['the inspection', d.inspection],
+      ['the close', d.home],
+    ];
+    for (const [name, step] of steps) {
+      const p = step?.parts;
+      if (!p) continue;
+      const loader = p.loader === undefined ? '' : p.loader ? `; the loader stood ${s(p.loader)}` : '; no loader shown';
+      const left = step.ms - p.stores;
       console.log(
-        `  the save at ${d.units} units, by part: dialogs (loader, reminder) ${s(p.dialog)}, stores (under the loader) ` +
-          `${s(p.stores)}, the way back with the counts prepared again ${s(p.back)}`,
+        `  ${name} at ${d.units} units, by part: ${partsOf(p)}${loader}; ` +
+          `without the stores ${s(left)} (${(left / d.f).toFixed(2)} F)`,
       );
+    }
   }
   for (const d of days) {
     const x = (t: number) => `${s(t)} (${(t / d.parse).toFixed(1)}× JSON.parse of the reply)`;
