@@ -6,7 +6,7 @@
 // longest task and, for saves, the characters written to IndexedDB. Prints figures only.
 //
 // ZORVA_BENCH_UNITS=5000 shortens it; ZORVA_BENCH_SAVES sets the saves in a row (10);
-// ZORVA_BENCH_PROFILE=<file> writes a CPU profile of the first cycle at each size.
+// ZORVA_BENCH_PROFILE=<file> writes a CPU profile of the first cycle and of the first save at each size.
 import { chromium, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -299,9 +299,15 @@ async function oneDay(units: number): Promise<Day> {
 
     // Saves in a row, each from a tap on "Gravar e Marcar como Resolvido" to the counts updated.
     const saves: Step[] = [];
-    for (const unit of chosen.slice(0, SAVES)) {
+    for (const [at, unit] of chosen.slice(0, SAVES).entries()) {
       await openUnit(page, unit);
+      if (profileTo && at === 0) await cdp.send('Profiler.start');
       saves.push(await zd<Step>(page, `save('Gravar e Marcar como Resolvido')`));
+      if (profileTo && at === 0)
+        writeFileSync(
+          `${profileTo}-save-${units}.cpuprofile`,
+          JSON.stringify((await cdp.send('Profiler.stop')).profile),
+        );
     }
 
     // An inspection's "Gravar" to the counts.

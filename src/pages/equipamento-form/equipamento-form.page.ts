@@ -68,7 +68,8 @@ import { OverdueTag } from './overdue/overdue-tag';
 import { SearchablePicker } from './searchable-picker/searchable-picker';
 
 import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/app-events';
-import { ERRO_GRAVACAO, erroDeGravacao, LEMBRETE_ETIQUETA } from '../save-messages';
+import { AGUARDE, AGUARDE_APOS_MS, ERRO_GRAVACAO, erroDeGravacao, LEMBRETE_ETIQUETA } from '../save-messages';
+import { storeThenRemind } from '../store-then-remind';
 import { OfflineStrip } from '../shared/offline-strip/offline-strip';
 
 export { ERRO_GRAVACAO, LEMBRETE_ETIQUETA };
@@ -131,11 +132,11 @@ export class EquipamentoFormPage {
   /** The hoses as they were at opening: the save tells by them which hoses this order took off. */
   readonly mangueiras?: Mangueira[];
   equipamentoTrocaOriginalLocalSetor?: TrocaOriginal;
-  loading = false;
   /** The weight as typed; the unit holds the number it means. */
   pesoTexto: string;
   readonly pesoInvalidoTexto = PESO_INVALIDO;
-  private saving = false;
+  /** A save under way: its buttons are disabled, the loader may not be shown yet. */
+  saving = false;
 
   constructor() {
     addIcons({ alertCircle, calendar, qrCode, trash });
@@ -415,16 +416,11 @@ export class EquipamentoFormPage {
     const troca = await this.prepareSave();
     if (troca === false) return;
     const changes = ordemChangesOfSave(this.equipamento, this.mangueiras, this.utils.nowYYYMMMDDHHmmSS());
-    await this.showLoader();
-    try {
+    const stored = await storeThenRemind(this.dialogs, async () => {
       this.adoptOrdem(await this.ordensProvider.changeOrdem(this.ordem, changes));
       await this.registrosProvider.saveEquipamento(this.equipamento, troca);
-    } catch (e) {
-      await this.erroMessage(erroDeGravacao(e));
-      return;
-    }
-    await this.dismiss();
-    await this.dialogs.acknowledge(LEMBRETE_ETIQUETA);
+    });
+    if (!stored) return;
 
     const trocar = this.equipamento.trocar;
     if (!isRecord(trocar) || !isPresent(trocar.idtipo)) {
@@ -456,7 +452,7 @@ export class EquipamentoFormPage {
     if (troca === false) return;
     // The hoses this order took off are stored now: the inspection's save stores only its own change.
     const changes = ordemChangesOfSave(this.equipamento, this.mangueiras);
-    await this.showLoader();
+    this.dialogs.showLoadingAfter(AGUARDE, AGUARDE_APOS_MS);
     try {
       if (changes.length) this.adoptOrdem(await this.ordensProvider.changeOrdem(this.ordem, changes));
       await this.registrosProvider.saveEquipamento(this.equipamento, troca);
@@ -465,7 +461,7 @@ export class EquipamentoFormPage {
       return;
     }
     this.equipamentosProvider.setEquipamento(this.equipamento);
-    await this.dismiss();
+    await this.dialogs.dismissLoading();
     const popped = this.nav.pop();
     this.events.publish(ATUALIZA_OS);
     await popped;
@@ -484,18 +480,7 @@ export class EquipamentoFormPage {
     this.events.publish(event, data);
   }
 
-  async showLoader(): Promise<void> {
-    this.loading = true;
-    await this.dialogs.showLoading('Aguarde...');
-  }
-
-  async dismiss(): Promise<void> {
-    this.loading = false;
-    await this.dialogs.dismissLoading();
-  }
-
   async erroMessage(message: string): Promise<void> {
-    this.loading = false;
     await this.dialogs.erroMessage(message);
   }
 }

@@ -169,19 +169,31 @@ export class HomePage implements OnDestroy {
     return this.utils.toArray(ordem['tipos']) as Tally[];
   }
 
-  /** `snapshot`: the one a cycle just received, handed over with its event, so none is read. */
+  /**
+   * Lists the stored orders at once, with the tallies of their last preparation, then prepares
+   * them against the snapshot and lists them again. `snapshot`: the one a cycle just received,
+   * handed over with its event, so none is read. The orders are read first: the snapshot may be
+   * queued behind a cycle storing its reply, and the list (an order just closed among them) does
+   * not wait for that.
+   */
   async refreshOS(saveOrder: boolean, snapshot?: Registros | []): Promise<void> {
     if (!this.auth.getData()) return;
     const refresh = ++this.refreshes;
-    let registros: Registros | [];
     let lidas: { data: Ordem[]; version: number };
     try {
-      registros = snapshot ?? (await this.registrosProvider.getAll('nao'));
       lidas = await this.ordensProvider.getAllVersioned('nao');
     } catch {
       return;
     }
+    if (refresh !== this.refreshes) return;
     const ordens = lidas.data.reverse();
+    this.listar(ordens, saveOrder);
+    let registros: Registros | [];
+    try {
+      registros = snapshot ?? (await this.registrosProvider.getAll('nao'));
+    } catch {
+      return;
+    }
     // In slices with the screen free in between: against 50,000 units all orders take seconds on a slow phone.
     let slice = performance.now();
     for (const [at, ordem] of ordens.entries()) {
@@ -197,13 +209,7 @@ export class HomePage implements OnDestroy {
     }
     // The snapshot is not kept: holding it would keep two of them alive through the next cycle.
     if (refresh !== this.refreshes) return;
-    // A closed order vanishes after the cycle that sent it: say so, rather than let it just go.
-    if (saveOrder) {
-      const gone = ordensEncerradasSumidas(this.entradas, ordensDoUsuario(ordens, this.idusuario), this.toldClosed);
-      if (gone.length) void this.dialogs.toast(gone.map(avisoEncerrada).join(' · '));
-    }
-    this.ordens = ordens;
-    this.entradas = ordensDoUsuario(ordens, this.idusuario);
+    // The same orders, now with their tallies.
     this.lista.show(this.entradas);
     if (saveOrder) {
       // Only when no other save came after the read: an order opened or merged meanwhile is kept as stored.
@@ -212,6 +218,18 @@ export class HomePage implements OnDestroy {
         .catch(() => undefined);
     }
     setTimeout(() => this.sync.initSync(), this.interval);
+  }
+
+  private listar(ordens: Ordem[], saveOrder: boolean): void {
+    const entradas = ordensDoUsuario(ordens, this.idusuario);
+    // A closed order vanishes after the cycle that sent it: say so, rather than let it just go.
+    if (saveOrder) {
+      const gone = ordensEncerradasSumidas(this.entradas, entradas, this.toldClosed);
+      if (gone.length) void this.dialogs.toast(gone.map(avisoEncerrada).join(' · '));
+    }
+    this.ordens = ordens;
+    this.entradas = entradas;
+    this.lista.show(entradas);
   }
 
   doRefresh(event: Event): void {
