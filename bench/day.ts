@@ -118,7 +118,8 @@ zd.save = async (label) => {
   // after the reminder the way back to the order's screen (navigation) and its counts (preparation).
   const presenting = zd.at('ionAlertWillPresent', t0);
   const wrote = zd.lastWrite(t0, presenting);
-  const closed = zd.at('ionAlertDidDismiss', t2);
+  // The reminder stands in the way until it is gone, or until the screen leaves while it fades.
+  const closed = Math.min(zd.at('ionAlertDidDismiss', t2), zd.at('ionViewWillLeave', t2));
   const back = zd.entered('PAGE-ORDEM-ABERTA', closed);
   // A loader presented before the first write held the writes back: its presentation is the dialog's.
   const shown = zd.at('ionLoadingDidPresent', t0);
@@ -357,8 +358,8 @@ async function oneDay(units: number): Promise<Day> {
       })) as number;
       // The question's dismissal (dialog), the closing's write (stores), the way home (navigation), the list.
       const at = d['at'] as (name: string, after: number) => number;
-      const dismissed = at('ionAlertDidDismiss', t0);
       const leaving = at('ionViewWillLeave', t0);
+      const dismissed = Math.min(at('ionAlertDidDismiss', t0), leaving);
       const wrote = (d['lastWrite'] as (a: number, b: number) => number)(t0, Number.isNaN(leaving) ? t1 : leaving);
       const home = (d['entered'] as (tag: string, after: number) => number)('PAGE-HOME', t0);
       const parts = (d['cut'] as (t: number, m: [string, number][]) => NonNullable<Step['parts']>)(t0, [

@@ -15,7 +15,9 @@ function setUp() {
     onWillDismiss: () => new Promise<object>((resolve) => (tapOk = () => resolve({ role: 'cancel' }))),
   });
   const controller = (name: string) => ({
-    create: vi.fn(async (options: { message?: string }) => (seen.push(`${name} made: ${options.message}`), overlay(name))),
+    create: vi.fn(
+      async (options: { message?: string }) => (seen.push(`${name} made: ${options.message}`), overlay(name)),
+    ),
   });
   TestBed.configureTestingModule({
     providers: [
@@ -32,7 +34,11 @@ describe('Dialogs', () => {
 
   it.each([
     ['work that ends before the delay never shows the loader', 250, []],
-    ['work that outlasts it shows the loader until it ends', 350, ['loader made: Aguarde...', 'loader shown', 'loader dismissed']],
+    [
+      'work that outlasts it shows the loader until it ends',
+      350,
+      ['loader made: Aguarde...', 'loader shown', 'loader dismissed'],
+    ],
   ])('%s', async (_, workMs, expected) => {
     const { dialogs, seen } = setUp();
     await dialogs.preload();

@@ -167,7 +167,9 @@ describe('EquipamentoFormPage', () => {
     it('takes no second save while the first is under way, before any loader covers the buttons', async () => {
       const { page, dialogs, nav, stored } = await setUp('u-ext', (u) => (u.ex_manutencao = '1'));
       let acknowledged!: () => void;
-      dialogs.acknowledge.mockImplementationOnce(() => new Promise<undefined>((r) => (acknowledged = () => r(undefined))));
+      dialogs.acknowledge.mockImplementationOnce(
+        () => new Promise<undefined>((r) => (acknowledged = () => r(undefined))),
+      );
       const first = page.doSave(0);
       expect(page.saving).toBe(true);
       await Promise.all([page.doSave(0), page.doSave(1)]);

@@ -99,6 +99,32 @@ describe('HomePage', () => {
     expect(prepare).toHaveBeenCalledTimes(2);
   });
 
+  it('lists the orders as stored, one just closed among them, while the snapshot is still to come; their tallies once it is', async () => {
+    const page = setUp();
+    await TestBed.inject(OrdensProvider).saveOrdens([
+      { _id: 'a', id: 1, idusuario: 7, idempresa: 1, status: '3', excluido: 'nao' },
+    ]);
+    const registros = TestBed.inject(RegistrosProvider);
+    await registros.saveRegistros({
+      equipamentos: [{ _id: 'u', idempresa: 1, idtipo: '1', excluido: 'nao' }],
+      tipos_equipamentos: [{ id: '1', nome: 'Extintor' }],
+    });
+    // The snapshot waits behind a cycle storing its reply.
+    const read = registros.getAll.bind(registros);
+    let release: (() => void) | undefined;
+    vi.spyOn(registros, 'getAll').mockImplementation(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return read();
+    });
+    const refreshed = page.refreshOS(false);
+    await vi.waitFor(() => expect(release).toBeDefined());
+    expect(page.lista.shown.map((o) => [o._id, page.badgeOf(o.status)?.text])).toEqual([['a', 'Ordem Fechada']]);
+    expect(page.tiposDe(page.lista.shown[0])).toEqual([]);
+    release!();
+    await refreshed;
+    expect(page.tiposDe(page.lista.shown[0])).toEqual([expect.objectContaining({ nome: 'Extintor', total: 1 })]);
+  });
+
   it('schedules one cycle 30 minutes after every refresh', async () => {
     const page = setUp();
     const sync = TestBed.inject(SyncProvider);
