@@ -61,7 +61,9 @@ IDBDatabase.prototype.transaction = function (names, mode, ...rest) {
   return tx;
 };
 zd.lastWrite = (from, to) => Math.max(from, ...zd.writes.filter((t) => t >= from && t <= to));
-zd.entered = (tag, after) => (zd.events.find(([n, t, g]) => n === 'ionViewDidEnter' && g === tag && t >= after) ?? [0, NaN])[1];
+zd.lifecycle = (name, tag, after) => (zd.events.find(([n, t, g]) => n === name && g === tag && t >= after) ?? [0, NaN])[1];
+zd.entered = (tag, after) => zd.lifecycle('ionViewDidEnter', tag, after);
+zd.left = (tag, after) => zd.lifecycle('ionViewWillLeave', tag, after);
 /**
  * A step's critical path cut at the moments given, in the order they happen: each part runs from the
  * end of the one before (or its own start, if later) to its own end, so the parts add up to the step.
@@ -94,6 +96,23 @@ zd.when = (test) =>
     };
     look();
   });
+/**
+ * Resolves once the page is at rest: no animation running and the main thread wholly idle for a
+ * few idle periods in a row, so a tap measures its own step, not the tail of the one before (a
+ * technician fills the form for seconds before he taps; the store makes its spare copy meanwhile).
+ */
+zd.quiet = () =>
+  new Promise((resolve) => {
+    let calm = 0;
+    const t0 = performance.now();
+    const look = (deadline) => {
+      const moving = document.getAnimations().some((a) => a.playState === 'running');
+      calm = !moving && deadline.timeRemaining() >= 45 ? calm + 1 : 0;
+      if (calm >= 5 || performance.now() - t0 > 30000) resolve(performance.now() - t0);
+      else requestIdleCallback(look);
+    };
+    requestIdleCallback(look);
+  });
 zd.longest = (from, to) => Math.max(0, ...zd.tasks.filter(([s, d]) => s + d > from && s < to).map(([, d]) => d));
 zd.resolvidos = () => {
   const screen = document.querySelector('page-ordem-aberta');
@@ -104,6 +123,7 @@ zd.resolvidos = () => {
 /** A tap on the button to the counts showing one more resolved unit, less the reminder's wait. */
 zd.save = async (label) => {
   const before = zd.resolvidos();
+  const screen = zd.top().tagName;
   zd.chars = 0;
   zd.counting = true;
   const t0 = performance.now();
@@ -119,7 +139,7 @@ zd.save = async (label) => {
   const presenting = zd.at('ionAlertWillPresent', t0);
   const wrote = zd.lastWrite(t0, presenting);
   // The reminder stands in the way until it is gone, or until the screen leaves while it fades.
-  const closed = Math.min(zd.at('ionAlertDidDismiss', t2), zd.at('ionViewWillLeave', t2));
+  const closed = Math.min(zd.at('ionAlertDidDismiss', t2), zd.left(screen, t2));
   const back = zd.entered('PAGE-ORDEM-ABERTA', closed);
   // A loader presented before the first write held the writes back: its presentation is the dialog's.
   const shown = zd.at('ionLoadingDidPresent', t0);
@@ -151,6 +171,7 @@ interface Day {
   open: Step;
   save: Step;
   saves: Step;
+  each: Step[];
   inspection?: Step;
   home: Step;
 }
@@ -302,6 +323,7 @@ async function oneDay(units: number): Promise<Day> {
     const saves: Step[] = [];
     for (const [at, unit] of chosen.slice(0, SAVES).entries()) {
       await openUnit(page, unit);
+      await zd(page, 'quiet()');
       if (profileTo && at === 0) await cdp.send('Profiler.start');
       saves.push(await zd<Step>(page, `save('Gravar e Marcar como Resolvido')`));
       if (profileTo && at === 0)
@@ -318,6 +340,7 @@ async function oneDay(units: number): Promise<Day> {
       .locator('page-equipamento-form:not(.ion-page-hidden) ion-button', { hasText: 'Gravar e Fazer a Inspeção' })
       .click();
     await page.locator('page-inspecao:not(.ion-page-hidden)').waitFor({ timeout: 60_000 });
+    await zd(page, 'quiet()');
     const inspection = await zd<Step>(page, `save('Gravar')`).catch(() => undefined);
 
     // The other order, every unit resolved: signed, then "Sim" to the home list showing it closed.
@@ -344,6 +367,7 @@ async function oneDay(units: number): Promise<Day> {
       .locator('ion-alert:not(.overlay-hidden) .alert-message', { hasText: /finalizar a OS|sem relatório/ })
       .waitFor();
     await throttle(THROTTLE);
+    await zd(page, 'quiet()');
     const home = await page.evaluate(async (name) => {
       const d = (window as unknown as { zorvaDay: Record<string, (...a: unknown[]) => unknown> }).zorvaDay;
       const sim = Array.from(document.querySelectorAll('ion-alert:not(.overlay-hidden) .alert-button')).find(
@@ -358,7 +382,7 @@ async function oneDay(units: number): Promise<Day> {
       })) as number;
       // The question's dismissal (dialog), the closing's write (stores), the way home (navigation), the list.
       const at = d['at'] as (name: string, after: number) => number;
-      const leaving = at('ionViewWillLeave', t0);
+      const leaving = (d['left'] as (tag: string, after: number) => number)('PAGE-ORDEM-ABERTA', t0);
       const dismissed = Math.min(at('ionAlertDidDismiss', t0), leaving);
       const wrote = (d['lastWrite'] as (a: number, b: number) => number)(t0, Number.isNaN(leaving) ? t1 : leaving);
       const home = (d['entered'] as (tag: string, after: number) => number)('PAGE-HOME', t0);
@@ -381,6 +405,7 @@ async function oneDay(units: number): Promise<Day> {
       sync,
       open,
       save: saves[0]!,
+      each: saves,
       saves: { ms: sum('ms'), longest: Math.max(...saves.map((s) => s.longest)), chars: sum('chars') / saves.length },
       inspection,
       home,
@@ -462,6 +487,8 @@ async function main(): Promise<void> {
         `from its reply's last byte ${x(d.sync.fromReply)}`,
     );
   }
+  for (const d of days)
+    console.log(`  the saves at ${d.units} units one by one: ${d.each.map((x) => s(x.ms)).join(', ')}`);
   if (days.length > 1) {
     const [a, b] = [days[0]!, last];
     console.log(`  a save at ${b.units} units is ${(b.save.ms / a.save.ms).toFixed(2)}× the same save at ${a.units}`);

@@ -42,6 +42,12 @@ async function presentPlaced(toast: HTMLIonToastElement, passThrough: boolean): 
   await shown;
 }
 
+/** A message box made ahead of being shown. */
+export interface PreparedBox {
+  show(): Promise<void>;
+  drop(): void;
+}
+
 /** Loads a piece once; a load that failed (no network yet) is tried again on the next use. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | undefined;
@@ -163,7 +169,7 @@ export class Dialogs {
    * appear the moment they are done. `show` resolves as the technician taps "OK", while the box
    * fades, so the next screen comes in meanwhile. `drop` removes a box that is not to be shown.
    */
-  prepareAcknowledge(message: string): { show(): Promise<void>; drop(): void } {
+  prepareAcknowledge(message: string): PreparedBox {
     const made = this.alerts().then((c) =>
       c.create({
         message,

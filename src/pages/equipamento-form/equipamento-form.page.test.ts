@@ -183,6 +183,28 @@ describe('EquipamentoFormPage', () => {
       expect(nav.push).not.toHaveBeenCalled();
     });
 
+    it('shows the reminder made when the form came to rest; a failed save drops its own, leaving drops the one unused', async () => {
+      const { page, dialogs, faults } = await setUp('u-ext', (u) => (u.ex_manutencao = '1'));
+      page.ionViewDidEnter();
+      page.ionViewDidEnter();
+      expect(dialogs.prepareAcknowledge).toHaveBeenCalledTimes(1);
+      const made = () => dialogs.prepareAcknowledge.mock.results.map((r) => r.value);
+      faults.writeFails.add('ordens.db');
+      await page.doSave(0);
+      expect(made()[0].drop).toHaveBeenCalled();
+      expect(dialogs.acknowledge).not.toHaveBeenCalled();
+
+      faults.writeFails.clear();
+      page.ionViewDidEnter();
+      await page.doSave(0);
+      expect(dialogs.acknowledge).toHaveBeenCalledTimes(1);
+      expect(made()[1].drop).not.toHaveBeenCalled();
+      page.ionViewDidEnter();
+      page.ngOnDestroy();
+      expect(made()).toHaveLength(3);
+      expect(made()[2].drop).toHaveBeenCalled();
+    });
+
     it('stores into what a synchronisation stored while the form was open, undoing none of it', async () => {
       const { page, dialogs, stored, storedUnit } = await setUp('u-ext', (u) => (u.ex_manutencao = '1'));
       await typed(page, dialogs, 'RES-1');

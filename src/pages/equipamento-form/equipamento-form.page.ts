@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, type OnDestroy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -69,7 +69,7 @@ import { SearchablePicker } from './searchable-picker/searchable-picker';
 
 import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/app-events';
 import { AGUARDE, AGUARDE_APOS_MS, ERRO_GRAVACAO, erroDeGravacao, LEMBRETE_ETIQUETA } from '../save-messages';
-import { storeThenRemind } from '../store-then-remind';
+import { LabelReminder, storeThenRemind } from '../store-then-remind';
 import { OfflineStrip } from '../shared/offline-strip/offline-strip';
 
 export { ERRO_GRAVACAO, LEMBRETE_ETIQUETA };
@@ -106,7 +106,7 @@ export { ERRO_GRAVACAO, LEMBRETE_ETIQUETA };
     OverdueTag,
   ],
 })
-export class EquipamentoFormPage {
+export class EquipamentoFormPage implements OnDestroy {
   private readonly clock = inject(Clock);
   private readonly dialogs = inject(Dialogs);
   private readonly equipamentosProvider = inject(EquipamentosProvider);
@@ -137,6 +137,7 @@ export class EquipamentoFormPage {
   readonly pesoInvalidoTexto = PESO_INVALIDO;
   /** A save under way: its buttons are disabled, the loader may not be shown yet. */
   saving = false;
+  private readonly lembrete = new LabelReminder(this.dialogs);
 
   constructor() {
     addIcons({ alertCircle, calendar, qrCode, trash });
@@ -159,6 +160,14 @@ export class EquipamentoFormPage {
     if (!Array.isArray(this.ordem.mang_retiradas)) this.ordem.mang_retiradas = [];
     if (Object.hasOwn(this.equipamento, 'mangueiras')) this.mangueiras = deepCopy(this.equipamento.mangueiras);
     this.pesoTexto = this.pesoParaTexto(this.equipamento.ex_co2pesokg);
+  }
+
+  ionViewDidEnter(): void {
+    this.lembrete.prepare();
+  }
+
+  ngOnDestroy(): void {
+    this.lembrete.drop();
   }
 
   /** The column picker offers the sector's columns; a column of another sector is not kept. */
@@ -416,7 +425,7 @@ export class EquipamentoFormPage {
     const troca = await this.prepareSave();
     if (troca === false) return;
     const changes = ordemChangesOfSave(this.equipamento, this.mangueiras, this.utils.nowYYYMMMDDHHmmSS());
-    const stored = await storeThenRemind(this.dialogs, async () => {
+    const stored = await storeThenRemind(this.dialogs, this.lembrete, async () => {
       this.adoptOrdem(await this.ordensProvider.changeOrdem(this.ordem, changes));
       await this.registrosProvider.saveEquipamento(this.equipamento, troca);
     });

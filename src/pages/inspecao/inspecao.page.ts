@@ -1,5 +1,5 @@
 import { FOTO_GRANDE_DEMAIS, SyncAdditions } from '../../providers/sync/sync-additions';
-import { Component, inject } from '@angular/core';
+import { Component, inject, type OnDestroy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -34,7 +34,7 @@ import { placeEquipamento } from '../../providers/registros/snapshot-writes';
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { ERRO_GRAVACAO } from '../save-messages';
-import { storeThenRemind } from '../store-then-remind';
+import { LabelReminder, storeThenRemind } from '../store-then-remind';
 import { OfflineStrip } from '../shared/offline-strip/offline-strip';
 
 @Component({
@@ -59,7 +59,7 @@ import { OfflineStrip } from '../shared/offline-strip/offline-strip';
     IonTextarea,
   ],
 })
-export class InspecaoPage {
+export class InspecaoPage implements OnDestroy {
   private readonly camera = inject(CameraService);
   private readonly dialogs = inject(Dialogs);
   private readonly syncAdditions = inject(SyncAdditions);
@@ -79,9 +79,18 @@ export class InspecaoPage {
   readonly isHidrante = sameValue(this.equipamento.idtipo, '2');
   /** A save under way: "Gravar" is disabled, the loader may not be shown yet. */
   saving = false;
+  private readonly lembrete = new LabelReminder(this.dialogs);
 
   constructor() {
     addIcons({ camera, checkbox, createOutline, squareOutline });
+  }
+
+  ionViewDidEnter(): void {
+    this.lembrete.prepare();
+  }
+
+  ngOnDestroy(): void {
+    this.lembrete.drop();
   }
 
   /**
@@ -158,7 +167,7 @@ export class InspecaoPage {
     const dt = this.utils.nowYYYMMMDDHHmmSS();
     // The screens below show the snapshot they hold; the unit's attributes changed in it.
     if (isRecord(this.registros)) placeEquipamento(this.registros, this.equipamento);
-    const stored = await storeThenRemind(this.dialogs, async () => {
+    const stored = await storeThenRemind(this.dialogs, this.lembrete, async () => {
       const ordem = await this.ordens.changeOrdem(this.ordem, {
         kind: 'inspecao',
         unit: this.equipamento,

@@ -25,6 +25,7 @@ import { Navigation } from '../../platform/navigation';
 import { NavigationParams } from '../../platform/navigation-params';
 import { QrScanner } from '../../platform/qr-scanner';
 import { watchOtherWindows } from '../../platform/store-changes';
+import { yieldToScreen } from '../../platform/yield-to-screen';
 import { EquipamentosProvider } from '../../providers/equipamentos/equipamentos.provider';
 import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/app-events';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
@@ -244,8 +245,10 @@ export class OrdemAbertaPage implements OnDestroy {
    * from it, without a copy of the whole registry read again.
    */
   private async refreshAfterSave(): Promise<void> {
-    if (this.heldAt === this.received && isRecord(this.registros)) this.prepare();
-    else await this.refreshEquipamentos();
+    if (this.heldAt !== this.received || !isRecord(this.registros)) return this.refreshEquipamentos();
+    // In a task of its own: the one that starts the way back is long enough already.
+    await yieldToScreen();
+    this.prepare();
   }
 
   private prepare(): void {
