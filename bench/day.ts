@@ -6,7 +6,7 @@
 // longest task and, for saves, the characters written to IndexedDB. Prints figures only.
 //
 // ZORVA_BENCH_UNITS=5000 shortens it; ZORVA_BENCH_SAVES sets the saves in a row (10);
-// ZORVA_BENCH_PROFILE=<file> writes a CPU profile of the first cycle and of the first save at each size.
+// ZORVA_BENCH_PROFILE=<file> writes CPU profiles of the first cycle, the first save and the close at each size.
 import { chromium, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -368,6 +368,7 @@ async function oneDay(units: number): Promise<Day> {
       .waitFor();
     await throttle(THROTTLE);
     await zd(page, 'quiet()');
+    if (profileTo) await cdp.send('Profiler.start');
     const home = await page.evaluate(async (name) => {
       const d = (window as unknown as { zorvaDay: Record<string, (...a: unknown[]) => unknown> }).zorvaDay;
       const sim = Array.from(document.querySelectorAll('ion-alert:not(.overlay-hidden) .alert-button')).find(
@@ -395,6 +396,11 @@ async function oneDay(units: number): Promise<Day> {
       return { ms: t1 - t0, longest: d['longest'](t0, t1) as number, parts };
     }, other);
 
+    if (profileTo)
+      writeFileSync(
+        `${profileTo}-close-${units}.cpuprofile`,
+        JSON.stringify((await cdp.send('Profiler.stop')).profile),
+      );
     const sum = (k: 'ms' | 'chars') => saves.reduce((a, s) => a + (s[k] ?? 0), 0);
     return {
       units,
