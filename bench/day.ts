@@ -497,7 +497,11 @@ async function main(): Promise<void> {
     console.log(`  the saves at ${d.units} units one by one: ${d.each.map((x) => s(x.ms)).join(', ')}`);
   if (days.length > 1) {
     const [a, b] = [days[0]!, last];
-    console.log(`  a save at ${b.units} units is ${(b.save.ms / a.save.ms).toFixed(2)}× the same save at ${a.units}`);
+    const median = (d: Day) => d.each.map((x) => x.ms).sort((x, y) => x - y)[Math.floor(d.each.length / 2)]!;
+    console.log(
+      `  a save at ${b.units} units is ${(b.save.ms / a.save.ms).toFixed(2)}× the same save at ${a.units}; ` +
+        `the median of the ${SAVES} saves ${(median(b) / median(a)).toFixed(2)}×`,
+    );
   }
 }
 

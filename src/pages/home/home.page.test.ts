@@ -125,6 +125,23 @@ describe('HomePage', () => {
     expect(page.tiposDe(page.lista.shown[0])).toEqual([expect.objectContaining({ nome: 'Extintor', total: 1 })]);
   });
 
+  it('reads the snapshot once for refreshes that overlap, and lists what the last one prepared', async () => {
+    const page = setUp();
+    await TestBed.inject(OrdensProvider).saveOrdens([{ _id: 'a', id: 1, idusuario: 7, idempresa: 1, excluido: 'nao' }]);
+    const registros = TestBed.inject(RegistrosProvider);
+    await registros.saveRegistros({
+      equipamentos: [{ _id: 'u', idempresa: 1, idtipo: '1', excluido: 'nao' }],
+      tipos_equipamentos: [{ id: '1', nome: 'Extintor' }],
+    });
+    const read = vi.spyOn(registros, 'getAll');
+    await Promise.all([page.refreshOS(false), page.refreshOS(true)]);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(page.tiposDe(page.lista.shown[0])).toEqual([expect.objectContaining({ nome: 'Extintor', total: 1 })]);
+    // Once it is over, a refresh reads afresh.
+    await page.refreshOS(false);
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
   it('schedules one cycle 30 minutes after every refresh', async () => {
     const page = setUp();
     const sync = TestBed.inject(SyncProvider);

@@ -103,6 +103,8 @@ export class HomePage implements OnDestroy {
   private refreshes = 0;
   /** Closed orders already told as sent and withdrawn. */
   private readonly toldClosed = new Set<string>();
+  /** The snapshot being read for a refresh, while it is. */
+  private snapshotRead?: Promise<Registros | []>;
   /** The running cycle's orders were listed when they were received: its end need not list them again. */
   private listedFromCycle = false;
 
@@ -190,13 +192,15 @@ export class HomePage implements OnDestroy {
     this.listar(ordens, saveOrder);
     let registros: Registros | [];
     try {
-      registros = snapshot ?? (await this.registrosProvider.getAll('nao'));
+      registros = snapshot ?? (await this.readSnapshot());
     } catch {
       return;
     }
     // In slices with the screen free in between: against 50,000 units all orders take seconds on a slow phone.
     let slice = performance.now();
     for (const [at, ordem] of ordens.entries()) {
+      // Overtaken by a later refresh, whose list is the one shown: the rest would be work thrown away.
+      if (refresh !== this.refreshes) return;
       try {
         this.registrosProvider.prepareAll(registros, ordem, this.ordensProvider);
       } catch {
@@ -218,6 +222,15 @@ export class HomePage implements OnDestroy {
         .catch(() => undefined);
     }
     setTimeout(() => this.sync.initSync(), this.interval);
+  }
+
+  /**
+   * A copy of the snapshot; refreshes that overlap (the screen shown, then the closing's end of
+   * cycle) share the one being read: each copy of 50,000 units costs a slow phone a second.
+   */
+  private readSnapshot(): Promise<Registros | []> {
+    this.snapshotRead ??= this.registrosProvider.getAll('nao').finally(() => (this.snapshotRead = undefined));
+    return this.snapshotRead;
   }
 
   private listar(ordens: Ordem[], saveOrder: boolean): void {
