@@ -147,16 +147,21 @@ describe('OrdemAbertaPage', () => {
     expect(finished).toHaveBeenCalledTimes(1);
   });
 
-  it('back from a save counts the snapshot it holds, which the form changed; after a cycle stored one, the store', async () => {
+  it("back from a save counts the snapshot it lent the form, which the form changed; after a cycle stored one, or another window's change was read meanwhile, the store", async () => {
     const { page, ordens, events } = await setUp();
     await page.refreshEquipamentos();
     const held = page.registros as Registros;
     const registros = TestBed.inject(RegistrosProvider);
-    // What the form does: the unit resolved, placed in the screen's snapshot and stored.
-    const unit = { ...held.equipamentos![0], ex_observacao: 'conferido', edit: true };
-    placeEquipamento(held, unit);
-    await registros.saveEquipamento(unit);
-    ordens.setOS(await ordens.changeOrdem(page.ordem, { kind: 'resolvido', unit, dt: '2019-03-15 12:00:00' }));
+    // What the form does, given the screen's snapshot: the unit resolved, placed in it and stored.
+    const resolve = async (snapshot: Registros, observacao: string) => {
+      const unit = { ...snapshot.equipamentos![0], ex_observacao: observacao, edit: true };
+      placeEquipamento(snapshot, unit);
+      await registros.saveEquipamento(unit);
+      ordens.setOS(await ordens.changeOrdem(page.ordem, { kind: 'resolvido', unit, dt: '2019-03-15 12:00:00' }));
+      return unit;
+    };
+    page.ionViewWillLeave();
+    const unit = await resolve(held, 'conferido');
     events.publish(ATUALIZA_OS);
     await vi.waitFor(() => expect(page.countOf('resolvidos')).toBe('1'));
     expect(page.countOf('nao_resolvidos')).toBe('0');
@@ -173,6 +178,14 @@ describe('OrdemAbertaPage', () => {
     events.publish(ATUALIZA_OS);
     await vi.waitFor(() => expect(page.countOf('nao_resolvidos')).toBe('1'));
     expect(page.countOf('resolvidos')).toBe('1');
+
+    // Another window's change is read while the form works on the snapshot it was given.
+    page.ionViewWillLeave();
+    const lent = page.registros as Registros;
+    await page.reloadOrdem();
+    await resolve(lent, 'conferido de novo');
+    events.publish(ATUALIZA_OS);
+    await vi.waitFor(() => expect(page.equipamentos[0]['ex_observacao']).toBe('conferido de novo'));
   });
 
   it('shows the order as another window stored it, counted anew, with the report being typed kept', async () => {

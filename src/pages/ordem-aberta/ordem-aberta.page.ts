@@ -132,6 +132,8 @@ export class OrdemAbertaPage implements OnDestroy {
   /** Snapshots a cycle stored in this window; `heldAt`: how many there were when `registros` was read. */
   private received = 0;
   private heldAt = -1;
+  /** The snapshot the screens above were given; another window's change read meanwhile replaced the one held. */
+  private lent?: Registros | [];
 
   private readonly onRecebida = () => this.received++;
 
@@ -173,6 +175,11 @@ export class OrdemAbertaPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.textSearch = '';
+  }
+
+  /** Covered by the screens of the work, which get the snapshot held now and change it in place. */
+  ionViewWillLeave(): void {
+    this.lent = this.registros;
   }
 
   tiposDe(): TipoTally[] {
@@ -240,12 +247,13 @@ export class OrdemAbertaPage implements OnDestroy {
   }
 
   /**
-   * Back from a save: the screens above placed their unit in the snapshot this screen holds, as
-   * they stored it, so unless a cycle stored another snapshot since it was read, the counts come
-   * from it, without a copy of the whole registry read again.
+   * Back from a save: the screens above placed their unit in the snapshot they were given, as
+   * they stored it, so while this screen still holds that one and no cycle stored another since
+   * it was read, the counts come from it, without a copy of the whole registry read again.
    */
   private async refreshAfterSave(): Promise<void> {
-    if (this.heldAt !== this.received || !isRecord(this.registros)) return this.refreshEquipamentos();
+    const current = this.heldAt === this.received && this.registros === this.lent;
+    if (!current || !isRecord(this.registros)) return this.refreshEquipamentos();
     // In a task of its own: the one that starts the way back is long enough already.
     await yieldToScreen();
     this.prepare();
