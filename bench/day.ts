@@ -381,10 +381,11 @@ async function oneDay(units: number): Promise<Day> {
         const entry = h && Array.from(h.querySelectorAll('.ordem')).find((o) => o.textContent!.includes(name));
         return !!entry && entry.textContent!.includes('Ordem Fechada') && (d['top'] as () => Element)() === h;
       })) as number;
-      // The question's dismissal (dialog), the closing's write (stores), the way home (navigation), the list.
-      const at = d['at'] as (name: string, after: number) => number;
+      // The question in the way until the closing's write begins (dialog), the write (stores), the way
+      // home (navigation), the list (preparation). A question that fades while the write runs costs nothing.
       const leaving = (d['left'] as (tag: string, after: number) => number)('PAGE-ORDEM-ABERTA', t0);
-      const dismissed = Math.min(at('ionAlertDidDismiss', t0), leaving);
+      const starts = (d as unknown as { writeStarts: number[] }).writeStarts;
+      const dismissed = starts.find((t) => t >= t0) ?? NaN;
       const wrote = (d['lastWrite'] as (a: number, b: number) => number)(t0, Number.isNaN(leaving) ? t1 : leaving);
       const home = (d['entered'] as (tag: string, after: number) => number)('PAGE-HOME', t0);
       const parts = (d['cut'] as (t: number, m: [string, number][]) => NonNullable<Step['parts']>)(t0, [
