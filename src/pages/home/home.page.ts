@@ -103,8 +103,9 @@ export class HomePage implements OnDestroy {
   private refreshes = 0;
   /** Closed orders already told as sent and withdrawn. */
   private readonly toldClosed = new Set<string>();
-  /** The snapshot being read for a refresh, while it is. */
+  /** The snapshot and the orders being read for a refresh, while they are. */
   private snapshotRead?: Promise<Registros | []>;
+  private ordensRead?: Promise<{ data: Ordem[]; version: number }>;
   /** The running cycle's orders were listed when they were received: its end need not list them again. */
   private listedFromCycle = false;
 
@@ -183,13 +184,14 @@ export class HomePage implements OnDestroy {
     const refresh = ++this.refreshes;
     let lidas: { data: Ordem[]; version: number };
     try {
-      lidas = await this.ordensProvider.getAllVersioned('nao');
+      lidas = await this.readOrdens();
     } catch {
       return;
     }
     if (refresh !== this.refreshes) return;
-    const ordens = lidas.data.reverse();
-    this.listar(ordens, saveOrder);
+    // A copy: a refresh that shared the read has its own list to prepare and show.
+    const ordens = lidas.data.slice().reverse();
+    this.listar(ordens);
     let registros: Registros | [];
     try {
       registros = snapshot ?? (await this.readSnapshot());
@@ -225,21 +227,27 @@ export class HomePage implements OnDestroy {
   }
 
   /**
-   * A copy of the snapshot; refreshes that overlap (the screen shown, then the closing's end of
-   * cycle) share the one being read: each copy of 50,000 units costs a slow phone a second.
+   * Refreshes that overlap (the screen shown, then the closing's end of cycle) share the reads
+   * under way: each copy of 50,000 units costs a slow phone a second, and the orders a closing
+   * left behind are read for the cycle just started too. The later refresh is the one listed, and
+   * it stores its list only if nothing was written since the read (the version).
    */
   private readSnapshot(): Promise<Registros | []> {
     this.snapshotRead ??= this.registrosProvider.getAll('nao').finally(() => (this.snapshotRead = undefined));
     return this.snapshotRead;
   }
 
-  private listar(ordens: Ordem[], saveOrder: boolean): void {
+  private readOrdens(): Promise<{ data: Ordem[]; version: number }> {
+    this.ordensRead ??= this.ordensProvider.getAllVersioned('nao').finally(() => (this.ordensRead = undefined));
+    return this.ordensRead;
+  }
+
+  private listar(ordens: Ordem[]): void {
     const entradas = ordensDoUsuario(ordens, this.idusuario);
-    // A closed order vanishes after the cycle that sent it: say so, rather than let it just go.
-    if (saveOrder) {
-      const gone = ordensEncerradasSumidas(this.entradas, entradas, this.toldClosed);
-      if (gone.length) void this.dialogs.toast(gone.map(avisoEncerrada).join(' · '));
-    }
+    // A closed order vanishes after the cycle that sent it: say so, rather than let it just go. Told
+    // by whichever listing first misses it: the screen shown lists at once, before a cycle's end does.
+    const gone = ordensEncerradasSumidas(this.entradas, entradas, this.toldClosed);
+    if (gone.length) void this.dialogs.toast(gone.map(avisoEncerrada).join(' · '));
     this.ordens = ordens;
     this.entradas = entradas;
     this.lista.show(entradas);
