@@ -6,7 +6,7 @@
 // longest task and, for saves, the characters written to IndexedDB. Prints figures only.
 //
 // ZORVA_BENCH_UNITS=5000 shortens it; ZORVA_BENCH_SAVES sets the saves in a row (10);
-// ZORVA_BENCH_PROFILE=<file> writes a CPU profile of the first cycle at each size.
+// ZORVA_BENCH_PROFILE=<file> writes CPU profiles of the first cycle, the first save and the close at each size.
 import { chromium, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -46,8 +46,38 @@ for (const method of ['put', 'add']) {
   };
 }
 zd.events = [];
-for (const name of ['ionLoadingDidPresent', 'ionLoadingWillDismiss', 'ionAlertDidPresent', 'ionAlertDidDismiss'])
-  document.addEventListener(name, () => zd.events.push([name, performance.now()]), true);
+for (const name of ['ionLoadingDidPresent', 'ionLoadingWillDismiss', 'ionAlertWillPresent', 'ionAlertDidPresent', 'ionAlertDidDismiss', 'ionViewWillLeave', 'ionViewDidEnter'])
+  document.addEventListener(name, (e) => zd.events.push([name, performance.now(), e.target?.tagName]), true);
+// Every readwrite transaction's end: the stores' part of a step ends with the last one before it moves on.
+zd.writes = [];
+zd.writeStarts = [];
+const transaction = IDBDatabase.prototype.transaction;
+IDBDatabase.prototype.transaction = function (names, mode, ...rest) {
+  const tx = transaction.call(this, names, mode, ...rest);
+  if (mode === 'readwrite') {
+    zd.writeStarts.push(performance.now());
+    tx.addEventListener('complete', () => zd.writes.push(performance.now()));
+  }
+  return tx;
+};
+zd.lastWrite = (from, to) => Math.max(from, ...zd.writes.filter((t) => t >= from && t <= to));
+zd.lifecycle = (name, tag, after) => (zd.events.find(([n, t, g]) => n === name && g === tag && t >= after) ?? [0, NaN])[1];
+zd.entered = (tag, after) => zd.lifecycle('ionViewDidEnter', tag, after);
+zd.left = (tag, after) => zd.lifecycle('ionViewWillLeave', tag, after);
+/**
+ * A step's critical path cut at the moments given, in the order they happen: each part runs from the
+ * end of the one before (or its own start, if later) to its own end, so the parts add up to the step.
+ */
+zd.cut = (t0, marks) => {
+  const parts = { dialog: 0, navigation: 0, preparation: 0, stores: 0 };
+  let at = t0;
+  for (const [part, end] of marks) {
+    const to = Number.isNaN(end) ? at : Math.max(at, end);
+    parts[part] += to - at;
+    at = to;
+  }
+  return parts;
+};
 zd.at = (name, after) => (zd.events.find(([n, t]) => n === name && t >= after) ?? [name, NaN])[1];
 zd.top = () => {
   const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -66,6 +96,23 @@ zd.when = (test) =>
     };
     look();
   });
+/**
+ * Resolves once the page is at rest: no animation running and the main thread wholly idle for a
+ * few idle periods in a row, so a tap measures its own step, not the tail of the one before (a
+ * technician fills the form for seconds before he taps; the store makes its spare copy meanwhile).
+ */
+zd.quiet = () =>
+  new Promise((resolve) => {
+    let calm = 0;
+    const t0 = performance.now();
+    const look = (deadline) => {
+      const moving = document.getAnimations().some((a) => a.playState === 'running');
+      calm = !moving && deadline.timeRemaining() >= 45 ? calm + 1 : 0;
+      if (calm >= 5 || performance.now() - t0 > 30000) resolve(performance.now() - t0);
+      else requestIdleCallback(look);
+    };
+    requestIdleCallback(look);
+  });
 zd.longest = (from, to) => Math.max(0, ...zd.tasks.filter(([s, d]) => s + d > from && s < to).map(([, d]) => d));
 zd.resolvidos = () => {
   const screen = document.querySelector('page-ordem-aberta');
@@ -76,6 +123,7 @@ zd.resolvidos = () => {
 /** A tap on the button to the counts showing one more resolved unit, less the reminder's wait. */
 zd.save = async (label) => {
   const before = zd.resolvidos();
+  const screen = zd.top().tagName;
   zd.chars = 0;
   zd.counting = true;
   const t0 = performance.now();
@@ -86,17 +134,21 @@ zd.save = async (label) => {
   const t2 = performance.now();
   zd.alert().querySelector('.alert-button').click();
   const t3 = await zd.when(() => zd.top()?.tagName === 'PAGE-ORDEM-ABERTA' && zd.resolvidos() === before + 1);
-  // Where the time went: the loader and the reminder (dialog), the writes under the loader (stores),
-  // and after the reminder the way back with the counts prepared again (navigation and preparation).
+  // Where the time went: the writes (stores), the loader and the reminder shown and hidden (dialog), and
+  // after the reminder the way back to the order's screen (navigation) and its counts (preparation).
+  const presenting = zd.at('ionAlertWillPresent', t0);
+  const wrote = zd.lastWrite(t0, presenting);
+  // The reminder stands in the way until it is gone, or until the screen leaves while it fades.
+  const closed = Math.min(zd.at('ionAlertDidDismiss', t2), zd.left(screen, t2));
+  const back = zd.entered('PAGE-ORDEM-ABERTA', closed);
+  // A loader presented before the first write held the writes back: its presentation is the dialog's.
   const shown = zd.at('ionLoadingDidPresent', t0);
-  const hiding = zd.at('ionLoadingWillDismiss', shown);
-  const reminded = zd.at('ionAlertDidPresent', hiding);
-  const closed = zd.at('ionAlertDidDismiss', t2);
-  const parts = {
-    dialog: shown - t0 + (Math.max(t1, reminded) - hiding) + (closed - t2),
-    stores: hiding - shown,
-    back: t3 - closed,
-  };
+  const firstWrite = zd.writeStarts.find((t) => t >= t0) ?? NaN;
+  const untilReminder = zd.cut(t0, [['dialog', shown <= firstWrite ? shown : NaN], ['stores', wrote], ['dialog', t1]]);
+  const fromReminder = zd.cut(t2, [['dialog', closed], ['navigation', Math.min(back, t3)], ['preparation', t3]]);
+  const parts = {};
+  for (const k of Object.keys(untilReminder)) parts[k] = untilReminder[k] + fromReminder[k];
+  parts.loader = Number.isNaN(shown) ? 0 : zd.at('ionLoadingWillDismiss', shown) - t0;
   return { ms: t1 - t0 + (t3 - t2), longest: zd.longest(t0, t3), chars, parts };
 };
 `;
@@ -105,7 +157,8 @@ interface Step {
   ms: number;
   longest: number;
   chars?: number;
-  parts?: { dialog: number; stores: number; back: number };
+  /** The step's critical path by part; `loader`: how long the loader stood, 0 when it never showed. */
+  parts?: { dialog: number; navigation: number; preparation: number; stores: number; loader?: number };
 }
 
 interface Day {
@@ -118,6 +171,7 @@ interface Day {
   open: Step;
   save: Step;
   saves: Step;
+  each: Step[];
   inspection?: Step;
   home: Step;
 }
@@ -267,9 +321,16 @@ async function oneDay(units: number): Promise<Day> {
 
     // Saves in a row, each from a tap on "Gravar e Marcar como Resolvido" to the counts updated.
     const saves: Step[] = [];
-    for (const unit of chosen.slice(0, SAVES)) {
+    for (const [at, unit] of chosen.slice(0, SAVES).entries()) {
       await openUnit(page, unit);
+      await zd(page, 'quiet()');
+      if (profileTo && at === 0) await cdp.send('Profiler.start');
       saves.push(await zd<Step>(page, `save('Gravar e Marcar como Resolvido')`));
+      if (profileTo && at === 0)
+        writeFileSync(
+          `${profileTo}-save-${units}.cpuprofile`,
+          JSON.stringify((await cdp.send('Profiler.stop')).profile),
+        );
     }
 
     // An inspection's "Gravar" to the counts.
@@ -279,6 +340,7 @@ async function oneDay(units: number): Promise<Day> {
       .locator('page-equipamento-form:not(.ion-page-hidden) ion-button', { hasText: 'Gravar e Fazer a Inspeção' })
       .click();
     await page.locator('page-inspecao:not(.ion-page-hidden)').waitFor({ timeout: 60_000 });
+    await zd(page, 'quiet()');
     const inspection = await zd<Step>(page, `save('Gravar')`).catch(() => undefined);
 
     // The other order, every unit resolved: signed, then "Sim" to the home list showing it closed.
@@ -300,10 +362,13 @@ async function oneDay(units: number): Promise<Day> {
     await modal.getByRole('button', { name: 'OK!' }).click();
     await screen.locator('img.signature').waitFor();
     await screen.locator('.finalizar').click();
+    // Asked as "Deseja finalizar a OS?", or as "Fechar sem relatório?" when nothing was written in the report.
     await page
-      .locator('ion-alert:not(.overlay-hidden) .alert-message', { hasText: 'Deseja finalizar a OS?' })
+      .locator('ion-alert:not(.overlay-hidden) .alert-message', { hasText: /finalizar a OS|sem relatório/ })
       .waitFor();
     await throttle(THROTTLE);
+    await zd(page, 'quiet()');
+    if (profileTo) await cdp.send('Profiler.start');
     const home = await page.evaluate(async (name) => {
       const d = (window as unknown as { zorvaDay: Record<string, (...a: unknown[]) => unknown> }).zorvaDay;
       const sim = Array.from(document.querySelectorAll('ion-alert:not(.overlay-hidden) .alert-button')).find(
@@ -316,9 +381,27 @@ async function oneDay(units: number): Promise<Day> {
         const entry = h && Array.from(h.querySelectorAll('.ordem')).find((o) => o.textContent!.includes(name));
         return !!entry && entry.textContent!.includes('Ordem Fechada') && (d['top'] as () => Element)() === h;
       })) as number;
-      return { ms: t1 - t0, longest: d['longest'](t0, t1) as number };
+      // The question in the way until the closing's write begins (dialog), the write (stores), the way
+      // home (navigation), the list (preparation). A question that fades while the write runs costs nothing.
+      const leaving = (d['left'] as (tag: string, after: number) => number)('PAGE-ORDEM-ABERTA', t0);
+      const starts = (d as unknown as { writeStarts: number[] }).writeStarts;
+      const dismissed = starts.find((t) => t >= t0) ?? NaN;
+      const wrote = (d['lastWrite'] as (a: number, b: number) => number)(t0, Number.isNaN(leaving) ? t1 : leaving);
+      const home = (d['entered'] as (tag: string, after: number) => number)('PAGE-HOME', t0);
+      const parts = (d['cut'] as (t: number, m: [string, number][]) => NonNullable<Step['parts']>)(t0, [
+        ['dialog', dismissed],
+        ['stores', wrote],
+        ['navigation', Math.min(home, t1)],
+        ['preparation', t1],
+      ]);
+      return { ms: t1 - t0, longest: d['longest'](t0, t1) as number, parts };
     }, other);
 
+    if (profileTo)
+      writeFileSync(
+        `${profileTo}-close-${units}.cpuprofile`,
+        JSON.stringify((await cdp.send('Profiler.stop')).profile),
+      );
     const sum = (k: 'ms' | 'chars') => saves.reduce((a, s) => a + (s[k] ?? 0), 0);
     return {
       units,
@@ -329,6 +412,7 @@ async function oneDay(units: number): Promise<Day> {
       sync,
       open,
       save: saves[0]!,
+      each: saves,
       saves: { ms: sum('ms'), longest: Math.max(...saves.map((s) => s.longest)), chars: sum('chars') / saves.length },
       inspection,
       home,
@@ -384,13 +468,24 @@ async function main(): Promise<void> {
       ),
     );
   }
+  const partsOf = (p: NonNullable<Step['parts']>) =>
+    `dialog ${s(p.dialog)}, navigation ${s(p.navigation)}, preparation ${s(p.preparation)}, stores ${s(p.stores)}`;
   for (const d of days) {
-    const p = d.save.parts;
-    if (p)
+    const steps: Array<[string, Step | undefined]> = [
+      ['the save', d.save],
+      ['the inspection', d.inspection],
+      ['the close', d.home],
+    ];
+    for (const [name, step] of steps) {
+      const p = step?.parts;
+      if (!p) continue;
+      const loader = p.loader === undefined ? '' : p.loader ? `; the loader stood ${s(p.loader)}` : '; no loader shown';
+      const left = step.ms - p.stores;
       console.log(
-        `  the save at ${d.units} units, by part: dialogs (loader, reminder) ${s(p.dialog)}, stores (under the loader) ` +
-          `${s(p.stores)}, the way back with the counts prepared again ${s(p.back)}`,
+        `  ${name} at ${d.units} units, by part: ${partsOf(p)}${loader}; ` +
+          `without the stores ${s(left)} (${(left / d.f).toFixed(2)} F)`,
       );
+    }
   }
   for (const d of days) {
     const x = (t: number) => `${s(t)} (${(t / d.parse).toFixed(1)}× JSON.parse of the reply)`;
@@ -399,9 +494,15 @@ async function main(): Promise<void> {
         `from its reply's last byte ${x(d.sync.fromReply)}`,
     );
   }
+  for (const d of days)
+    console.log(`  the saves at ${d.units} units one by one: ${d.each.map((x) => s(x.ms)).join(', ')}`);
   if (days.length > 1) {
     const [a, b] = [days[0]!, last];
-    console.log(`  a save at ${b.units} units is ${(b.save.ms / a.save.ms).toFixed(2)}× the same save at ${a.units}`);
+    const median = (d: Day) => d.each.map((x) => x.ms).sort((x, y) => x - y)[Math.floor(d.each.length / 2)]!;
+    console.log(
+      `  a save at ${b.units} units is ${(b.save.ms / a.save.ms).toFixed(2)}× the same save at ${a.units}; ` +
+        `the median of the ${SAVES} saves ${(median(b) / median(a)).toFixed(2)}×`,
+    );
   }
 }
 

@@ -99,7 +99,8 @@ test('a hydrant inspected with a photo and a changed attribute shows it all agai
   await page.locator('pwa-camera .close').click();
   await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
   await expect(shown(page).locator('.foto img')).toHaveCount(0);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  // No dialog shown: the label reminder waits made, hidden, for the save.
+  await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
 
   // Nor does a camera refused at the browser's prompt: its camera screen closes by itself.
   await page.evaluate(() => {

@@ -10,3 +10,11 @@ export const LEMBRETE_ETIQUETA = 'Não se esqueça de assinar a etiqueta!';
 export function erroDeGravacao(error: unknown): string {
   return isStorageFull(error) ? SEM_ESPACO : ERRO_GRAVACAO;
 }
+
+export const AGUARDE = 'Aguarde...';
+/**
+ * How long a save's writes may take before the loader covers the screen. Most take far less,
+ * and an overlay that came and went would cost more than the writes; the save's buttons are
+ * disabled meanwhile, so no second save can start.
+ */
+export const AGUARDE_APOS_MS = 300;

@@ -42,6 +42,12 @@ async function presentPlaced(toast: HTMLIonToastElement, passThrough: boolean): 
   await shown;
 }
 
+/** A message box made ahead of being shown. */
+export interface PreparedBox {
+  show(): Promise<void>;
+  drop(): void;
+}
+
 /** Loads a piece once; a load that failed (no network yet) is tried again on the next use. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | undefined;
@@ -61,6 +67,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 export class Dialogs {
   private readonly injector = inject(Injector);
   private loading?: Promise<HTMLIonLoadingElement>;
+  private loadingDue?: ReturnType<typeof setTimeout>;
 
   private readonly alerts = once(() =>
     import('@ionic/angular/alert-controller').then((m) => this.injector.get<AlertController>(m.AlertController)),
@@ -85,8 +92,25 @@ export class Dialogs {
     await (await created).present();
   }
 
-  /** Dismisses the loading overlay if one is shown, also one still being created. */
+  /**
+   * Shows the loading overlay only once `afterMs` have passed without `dismissLoading`: a short
+   * wait is not covered by an overlay that would come and go in a flash (its two animations cost
+   * more than the wait). The caller keeps its controls disabled meanwhile. Returns at once.
+   */
+  showLoadingAfter(message: string, afterMs: number): void {
+    void this.dismissLoading();
+    this.loadingDue = setTimeout(() => {
+      this.loadingDue = undefined;
+      const created = this.loadings().then((c) => c.create({ message }));
+      this.loading = created;
+      created.then((l) => l.present()).catch(() => undefined);
+    }, afterMs);
+  }
+
+  /** Dismisses the loading overlay if one is shown, also one still being created or not yet due. */
   async dismissLoading(): Promise<void> {
+    clearTimeout(this.loadingDue);
+    this.loadingDue = undefined;
     const pending = this.loading;
     this.loading = undefined;
     if (!pending) return;
@@ -118,7 +142,7 @@ export class Dialogs {
     await alert.present();
   }
 
-  /** Asks a yes/no question; resolves true for "Sim". */
+  /** Asks a yes/no question; resolves true for "Sim" as it is tapped, while the question fades. */
   async confirm(header: string, message: string): Promise<boolean> {
     const alert = await (
       await this.alerts()
@@ -131,22 +155,38 @@ export class Dialogs {
       ],
     });
     await alert.present();
-    const { role } = await alert.onDidDismiss();
+    const { role } = await alert.onWillDismiss();
     return role === 'confirm';
   }
 
   /** A plain message box that resolves only once the technician has acknowledged it. */
   async acknowledge(message: string): Promise<void> {
-    const alert = await (
-      await this.alerts()
-    ).create({
-      message,
-      buttons: ['OK'],
-      backdropDismiss: false,
-      htmlAttributes: named(undefined, message),
-    });
-    await alert.present();
-    await alert.onDidDismiss();
+    await this.prepareAcknowledge(message).show();
+  }
+
+  /**
+   * The same message box, made now and shown later: made while the stores write, it is ready to
+   * appear the moment they are done. `show` resolves as the technician taps "OK", while the box
+   * fades, so the next screen comes in meanwhile. `drop` removes a box that is not to be shown.
+   */
+  prepareAcknowledge(message: string): PreparedBox {
+    const made = this.alerts().then((c) =>
+      c.create({
+        message,
+        buttons: ['OK'],
+        backdropDismiss: false,
+        htmlAttributes: named(undefined, message),
+      }),
+    );
+    made.catch(() => undefined);
+    return {
+      show: async () => {
+        const alert = await made;
+        await alert.present();
+        await alert.onWillDismiss();
+      },
+      drop: () => void made.then((alert) => alert.remove()).catch(() => undefined),
+    };
   }
 
   /**

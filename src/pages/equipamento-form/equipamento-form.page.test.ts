@@ -26,12 +26,15 @@ const NOW = new Date(2021, 2, 15, 12);
 
 // The technician's side of the dialogs: what he answers is set per test.
 function fakeDialogs() {
+  const acknowledge = vi.fn(async (_: string) => undefined);
   return {
     showLoading: vi.fn(async () => undefined),
+    showLoadingAfter: vi.fn((_m: string, _ms: number) => undefined),
     dismissLoading: vi.fn(async () => undefined),
     erroMessage: vi.fn(async (_: string) => undefined),
     messageBox: vi.fn(async (_: string) => undefined),
-    acknowledge: vi.fn(async (_: string) => undefined),
+    acknowledge,
+    prepareAcknowledge: vi.fn((m: string) => ({ show: () => acknowledge(m), drop: vi.fn() })),
     confirm: vi.fn(async (_h: string, _m: string) => false),
     choose: vi.fn(async (..._: unknown[]): Promise<{ button?: string; values: Record<string, string> }> => ({
       values: {},
@@ -159,6 +162,47 @@ describe('EquipamentoFormPage', () => {
       expect(ordem.mang_retiradas).toEqual(['hose-on']);
       expect(registros.equipamentos!.filter((u) => u._id === 'u-hid')).toHaveLength(1);
       expect(nav.pop).toHaveBeenCalledTimes(1);
+    });
+
+    it('takes no second save while the first is under way, before any loader covers the buttons', async () => {
+      const { page, dialogs, nav, stored } = await setUp('u-ext', (u) => (u.ex_manutencao = '1'));
+      let acknowledged!: () => void;
+      dialogs.acknowledge.mockImplementationOnce(
+        () => new Promise<undefined>((r) => (acknowledged = () => r(undefined))),
+      );
+      const first = page.doSave(0);
+      expect(page.saving).toBe(true);
+      await Promise.all([page.doSave(0), page.doSave(1)]);
+      await vi.waitFor(() => expect(dialogs.acknowledge).toHaveBeenCalledTimes(1));
+      acknowledged();
+      await first;
+      expect(page.saving).toBe(false);
+      expect((await stored()).ordem.resolvidos).toHaveLength(1);
+      expect(dialogs.prepareAcknowledge).toHaveBeenCalledTimes(1);
+      expect(nav.pop).toHaveBeenCalledTimes(1);
+      expect(nav.push).not.toHaveBeenCalled();
+    });
+
+    it('shows the reminder made when the form came to rest; a failed save drops its own, leaving drops the one unused', async () => {
+      const { page, dialogs, faults } = await setUp('u-ext', (u) => (u.ex_manutencao = '1'));
+      page.ionViewDidEnter();
+      page.ionViewDidEnter();
+      expect(dialogs.prepareAcknowledge).toHaveBeenCalledTimes(1);
+      const made = () => dialogs.prepareAcknowledge.mock.results.map((r) => r.value);
+      faults.writeFails.add('ordens.db');
+      await page.doSave(0);
+      expect(made()[0].drop).toHaveBeenCalled();
+      expect(dialogs.acknowledge).not.toHaveBeenCalled();
+
+      faults.writeFails.clear();
+      page.ionViewDidEnter();
+      await page.doSave(0);
+      expect(dialogs.acknowledge).toHaveBeenCalledTimes(1);
+      expect(made()[1].drop).not.toHaveBeenCalled();
+      page.ionViewDidEnter();
+      page.ngOnDestroy();
+      expect(made()).toHaveLength(3);
+      expect(made()[2].drop).toHaveBeenCalled();
     });
 
     it('stores into what a synchronisation stored while the form was open, undoing none of it', async () => {

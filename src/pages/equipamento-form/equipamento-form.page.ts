@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, type OnDestroy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -68,7 +68,8 @@ import { OverdueTag } from './overdue/overdue-tag';
 import { SearchablePicker } from './searchable-picker/searchable-picker';
 
 import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/app-events';
-import { ERRO_GRAVACAO, erroDeGravacao, LEMBRETE_ETIQUETA } from '../save-messages';
+import { AGUARDE, AGUARDE_APOS_MS, ERRO_GRAVACAO, erroDeGravacao, LEMBRETE_ETIQUETA } from '../save-messages';
+import { LabelReminder, storeThenRemind } from '../store-then-remind';
 import { OfflineStrip } from '../shared/offline-strip/offline-strip';
 
 export { ERRO_GRAVACAO, LEMBRETE_ETIQUETA };
@@ -105,7 +106,7 @@ export { ERRO_GRAVACAO, LEMBRETE_ETIQUETA };
     OverdueTag,
   ],
 })
-export class EquipamentoFormPage {
+export class EquipamentoFormPage implements OnDestroy {
   private readonly clock = inject(Clock);
   private readonly dialogs = inject(Dialogs);
   private readonly equipamentosProvider = inject(EquipamentosProvider);
@@ -131,11 +132,12 @@ export class EquipamentoFormPage {
   /** The hoses as they were at opening: the save tells by them which hoses this order took off. */
   readonly mangueiras?: Mangueira[];
   equipamentoTrocaOriginalLocalSetor?: TrocaOriginal;
-  loading = false;
   /** The weight as typed; the unit holds the number it means. */
   pesoTexto: string;
   readonly pesoInvalidoTexto = PESO_INVALIDO;
-  private saving = false;
+  /** A save under way: its buttons are disabled, the loader may not be shown yet. */
+  saving = false;
+  private readonly lembrete = new LabelReminder(this.dialogs);
 
   constructor() {
     addIcons({ alertCircle, calendar, qrCode, trash });
@@ -158,6 +160,14 @@ export class EquipamentoFormPage {
     if (!Array.isArray(this.ordem.mang_retiradas)) this.ordem.mang_retiradas = [];
     if (Object.hasOwn(this.equipamento, 'mangueiras')) this.mangueiras = deepCopy(this.equipamento.mangueiras);
     this.pesoTexto = this.pesoParaTexto(this.equipamento.ex_co2pesokg);
+  }
+
+  ionViewDidEnter(): void {
+    this.lembrete.prepare();
+  }
+
+  ngOnDestroy(): void {
+    this.lembrete.drop();
   }
 
   /** The column picker offers the sector's columns; a column of another sector is not kept. */
@@ -415,16 +425,11 @@ export class EquipamentoFormPage {
     const troca = await this.prepareSave();
     if (troca === false) return;
     const changes = ordemChangesOfSave(this.equipamento, this.mangueiras, this.utils.nowYYYMMMDDHHmmSS());
-    await this.showLoader();
-    try {
+    const stored = await storeThenRemind(this.dialogs, this.lembrete, async () => {
       this.adoptOrdem(await this.ordensProvider.changeOrdem(this.ordem, changes));
       await this.registrosProvider.saveEquipamento(this.equipamento, troca);
-    } catch (e) {
-      await this.erroMessage(erroDeGravacao(e));
-      return;
-    }
-    await this.dismiss();
-    await this.dialogs.acknowledge(LEMBRETE_ETIQUETA);
+    });
+    if (!stored) return;
 
     const trocar = this.equipamento.trocar;
     if (!isRecord(trocar) || !isPresent(trocar.idtipo)) {
@@ -456,7 +461,7 @@ export class EquipamentoFormPage {
     if (troca === false) return;
     // The hoses this order took off are stored now: the inspection's save stores only its own change.
     const changes = ordemChangesOfSave(this.equipamento, this.mangueiras);
-    await this.showLoader();
+    this.dialogs.showLoadingAfter(AGUARDE, AGUARDE_APOS_MS);
     try {
       if (changes.length) this.adoptOrdem(await this.ordensProvider.changeOrdem(this.ordem, changes));
       await this.registrosProvider.saveEquipamento(this.equipamento, troca);
@@ -465,7 +470,7 @@ export class EquipamentoFormPage {
       return;
     }
     this.equipamentosProvider.setEquipamento(this.equipamento);
-    await this.dismiss();
+    await this.dialogs.dismissLoading();
     const popped = this.nav.pop();
     this.events.publish(ATUALIZA_OS);
     await popped;
@@ -484,18 +489,7 @@ export class EquipamentoFormPage {
     this.events.publish(event, data);
   }
 
-  async showLoader(): Promise<void> {
-    this.loading = true;
-    await this.dialogs.showLoading('Aguarde...');
-  }
-
-  async dismiss(): Promise<void> {
-    this.loading = false;
-    await this.dialogs.dismissLoading();
-  }
-
   async erroMessage(message: string): Promise<void> {
-    this.loading = false;
     await this.dialogs.erroMessage(message);
   }
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
+import { Dialogs } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
 import { configureStores } from '../../testing/memory-pouch';
 import { AuthProvider } from '../../providers/auth/auth.provider';
@@ -97,6 +98,70 @@ describe('HomePage', () => {
     expect(refresh).toHaveBeenCalledTimes(2);
     await refresh.mock.results[1]!.value;
     expect(prepare).toHaveBeenCalledTimes(2);
+  });
+
+  it('lists the orders as stored, one just closed among them, while the snapshot is still to come; their tallies once it is', async () => {
+    const page = setUp();
+    await TestBed.inject(OrdensProvider).saveOrdens([
+      { _id: 'a', id: 1, idusuario: 7, idempresa: 1, status: '3', excluido: 'nao' },
+    ]);
+    const registros = TestBed.inject(RegistrosProvider);
+    await registros.saveRegistros({
+      equipamentos: [{ _id: 'u', idempresa: 1, idtipo: '1', excluido: 'nao' }],
+      tipos_equipamentos: [{ id: '1', nome: 'Extintor' }],
+    });
+    // The snapshot waits behind a cycle storing its reply.
+    const read = registros.getAll.bind(registros);
+    let release: (() => void) | undefined;
+    vi.spyOn(registros, 'getAll').mockImplementation(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return read();
+    });
+    const refreshed = page.refreshOS(false);
+    await vi.waitFor(() => expect(release).toBeDefined());
+    expect(page.lista.shown.map((o) => [o._id, page.badgeOf(o.status)?.text])).toEqual([['a', 'Ordem Fechada']]);
+    expect(page.tiposDe(page.lista.shown[0])).toEqual([]);
+    release!();
+    await refreshed;
+    expect(page.tiposDe(page.lista.shown[0])).toEqual([expect.objectContaining({ nome: 'Extintor', total: 1 })]);
+  });
+
+  it('reads the snapshot and the orders once for refreshes that overlap, and lists what the last one prepared', async () => {
+    const page = setUp();
+    await TestBed.inject(OrdensProvider).saveOrdens([{ _id: 'a', id: 1, idusuario: 7, idempresa: 1, excluido: 'nao' }]);
+    const registros = TestBed.inject(RegistrosProvider);
+    await registros.saveRegistros({
+      equipamentos: [{ _id: 'u', idempresa: 1, idtipo: '1', excluido: 'nao' }],
+      tipos_equipamentos: [{ id: '1', nome: 'Extintor' }],
+    });
+    const read = vi.spyOn(registros, 'getAll');
+    const readOrdens = vi.spyOn(TestBed.inject(OrdensProvider), 'getAllVersioned');
+    const writes = screenWrites();
+    await Promise.all([page.refreshOS(false), page.refreshOS(true)]);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(readOrdens).toHaveBeenCalledTimes(1);
+    // The later refresh, which stores its list, stored it.
+    expect(writes.count()).toBe(1);
+    await writes.ended();
+    expect((await TestBed.inject(OrdensProvider).getAll('nao'))[0]['statusCount']).toBeDefined();
+    expect(page.tiposDe(page.lista.shown[0])).toEqual([expect.objectContaining({ nome: 'Extintor', total: 1 })]);
+    // Once it is over, a refresh reads afresh.
+    await page.refreshOS(false);
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells once a closed order that a cycle withdrew, at the first listing that misses it', async () => {
+    const page = setUp();
+    const toast = vi.spyOn(TestBed.inject(Dialogs), 'toast').mockResolvedValue(undefined);
+    const ordens = TestBed.inject(OrdensProvider);
+    await ordens.saveOrdens([{ _id: 'a', id: 12, idusuario: 7, idempresa: 1, status: '3', excluido: 'nao' }]);
+    await page.refreshOS(false);
+    // A cycle from the order's screen sent it and the server withdrew it; the screen shown lists
+    // at once, and the closing's end of cycle lists again.
+    await ordens.saveOrdens([]);
+    await page.refreshOS(false);
+    await page.refreshOS(true);
+    expect(toast.mock.calls).toEqual([['OS 12 enviada e encerrada']]);
   });
 
   it('schedules one cycle 30 minutes after every refresh', async () => {

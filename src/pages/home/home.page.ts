@@ -103,6 +103,9 @@ export class HomePage implements OnDestroy {
   private refreshes = 0;
   /** Closed orders already told as sent and withdrawn. */
   private readonly toldClosed = new Set<string>();
+  /** The snapshot and the orders being read for a refresh, while they are. */
+  private snapshotRead?: Promise<Registros | []>;
+  private ordensRead?: Promise<{ data: Ordem[]; version: number }>;
   /** The running cycle's orders were listed when they were received: its end need not list them again. */
   private listedFromCycle = false;
 
@@ -169,22 +172,37 @@ export class HomePage implements OnDestroy {
     return this.utils.toArray(ordem['tipos']) as Tally[];
   }
 
-  /** `snapshot`: the one a cycle just received, handed over with its event, so none is read. */
+  /**
+   * Lists the stored orders at once, with the tallies of their last preparation, then prepares
+   * them against the snapshot and lists them again. `snapshot`: the one a cycle just received,
+   * handed over with its event, so none is read. The orders are read first: the snapshot may be
+   * queued behind a cycle storing its reply, and the list (an order just closed among them) does
+   * not wait for that.
+   */
   async refreshOS(saveOrder: boolean, snapshot?: Registros | []): Promise<void> {
     if (!this.auth.getData()) return;
     const refresh = ++this.refreshes;
-    let registros: Registros | [];
     let lidas: { data: Ordem[]; version: number };
     try {
-      registros = snapshot ?? (await this.registrosProvider.getAll('nao'));
-      lidas = await this.ordensProvider.getAllVersioned('nao');
+      lidas = await this.readOrdens();
     } catch {
       return;
     }
-    const ordens = lidas.data.reverse();
+    if (refresh !== this.refreshes) return;
+    // A copy: a refresh that shared the read has its own list to prepare and show.
+    const ordens = lidas.data.slice().reverse();
+    this.listar(ordens);
+    let registros: Registros | [];
+    try {
+      registros = snapshot ?? (await this.readSnapshot());
+    } catch {
+      return;
+    }
     // In slices with the screen free in between: against 50,000 units all orders take seconds on a slow phone.
     let slice = performance.now();
     for (const [at, ordem] of ordens.entries()) {
+      // Overtaken by a later refresh, whose list is the one shown: the rest would be work thrown away.
+      if (refresh !== this.refreshes) return;
       try {
         this.registrosProvider.prepareAll(registros, ordem, this.ordensProvider);
       } catch {
@@ -197,13 +215,7 @@ export class HomePage implements OnDestroy {
     }
     // The snapshot is not kept: holding it would keep two of them alive through the next cycle.
     if (refresh !== this.refreshes) return;
-    // A closed order vanishes after the cycle that sent it: say so, rather than let it just go.
-    if (saveOrder) {
-      const gone = ordensEncerradasSumidas(this.entradas, ordensDoUsuario(ordens, this.idusuario), this.toldClosed);
-      if (gone.length) void this.dialogs.toast(gone.map(avisoEncerrada).join(' · '));
-    }
-    this.ordens = ordens;
-    this.entradas = ordensDoUsuario(ordens, this.idusuario);
+    // The same orders, now with their tallies.
     this.lista.show(this.entradas);
     if (saveOrder) {
       // Only when no other save came after the read: an order opened or merged meanwhile is kept as stored.
@@ -212,6 +224,33 @@ export class HomePage implements OnDestroy {
         .catch(() => undefined);
     }
     setTimeout(() => this.sync.initSync(), this.interval);
+  }
+
+  /**
+   * Refreshes that overlap (the screen shown, then the closing's end of cycle) share the reads
+   * under way: each copy of 50,000 units costs a slow phone a second, and the orders a closing
+   * left behind are read for the cycle just started too. The later refresh is the one listed, and
+   * it stores its list only if nothing was written since the read (the version).
+   */
+  private readSnapshot(): Promise<Registros | []> {
+    this.snapshotRead ??= this.registrosProvider.getAll('nao').finally(() => (this.snapshotRead = undefined));
+    return this.snapshotRead;
+  }
+
+  private readOrdens(): Promise<{ data: Ordem[]; version: number }> {
+    this.ordensRead ??= this.ordensProvider.getAllVersioned('nao').finally(() => (this.ordensRead = undefined));
+    return this.ordensRead;
+  }
+
+  private listar(ordens: Ordem[]): void {
+    const entradas = ordensDoUsuario(ordens, this.idusuario);
+    // A closed order vanishes after the cycle that sent it: say so, rather than let it just go. Told
+    // by whichever listing first misses it: the screen shown lists at once, before a cycle's end does.
+    const gone = ordensEncerradasSumidas(this.entradas, entradas, this.toldClosed);
+    if (gone.length) void this.dialogs.toast(gone.map(avisoEncerrada).join(' · '));
+    this.ordens = ordens;
+    this.entradas = entradas;
+    this.lista.show(entradas);
   }
 
   doRefresh(event: Event): void {

@@ -42,9 +42,12 @@ async function setUp(unitId: string) {
     ],
   });
   const dialogs = TestBed.inject(Dialogs);
-  vi.spyOn(dialogs, 'showLoading').mockImplementation(async (m) => void seen.push('loading ' + m));
+  vi.spyOn(dialogs, 'showLoadingAfter').mockImplementation((m) => void seen.push('loading ' + m));
   vi.spyOn(dialogs, 'dismissLoading').mockImplementation(async () => void seen.push('dismiss'));
-  vi.spyOn(dialogs, 'acknowledge').mockImplementation(async (m) => void seen.push('message ' + m));
+  vi.spyOn(dialogs, 'prepareAcknowledge').mockImplementation((m) => ({
+    show: async () => void seen.push('message ' + m),
+    drop: () => undefined,
+  }));
   vi.spyOn(dialogs, 'erroMessage').mockImplementation(async (m) => void seen.push('erro ' + m));
   vi.spyOn(dialogs, 'confirm').mockImplementation(async (h, m) => (seen.push(`confirm ${h}: ${m}`), answerSim));
   vi.spyOn(TestBed.inject(Navigation), 'pop').mockImplementation(async () => (seen.push('pop'), true));

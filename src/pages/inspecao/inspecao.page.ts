@@ -1,5 +1,5 @@
 import { FOTO_GRANDE_DEMAIS, SyncAdditions } from '../../providers/sync/sync-additions';
-import { Component, inject } from '@angular/core';
+import { Component, inject, type OnDestroy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -33,7 +33,8 @@ import { RegistrosProvider } from '../../providers/registros/registros.provider'
 import { placeEquipamento } from '../../providers/registros/snapshot-writes';
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
-import { ERRO_GRAVACAO, erroDeGravacao, LEMBRETE_ETIQUETA } from '../save-messages';
+import { ERRO_GRAVACAO } from '../save-messages';
+import { LabelReminder, storeThenRemind } from '../store-then-remind';
 import { OfflineStrip } from '../shared/offline-strip/offline-strip';
 
 @Component({
@@ -58,7 +59,7 @@ import { OfflineStrip } from '../shared/offline-strip/offline-strip';
     IonTextarea,
   ],
 })
-export class InspecaoPage {
+export class InspecaoPage implements OnDestroy {
   private readonly camera = inject(CameraService);
   private readonly dialogs = inject(Dialogs);
   private readonly syncAdditions = inject(SyncAdditions);
@@ -76,9 +77,20 @@ export class InspecaoPage {
   ordem: Ordem = this.ordens.getOS();
   readonly inspecao: Inspecao = this.getOrCreateInspecao();
   readonly isHidrante = sameValue(this.equipamento.idtipo, '2');
+  /** A save under way: "Gravar" is disabled, the loader may not be shown yet. */
+  saving = false;
+  private readonly lembrete = new LabelReminder(this.dialogs);
 
   constructor() {
     addIcons({ camera, checkbox, createOutline, squareOutline });
+  }
+
+  ionViewDidEnter(): void {
+    this.lembrete.prepare();
+  }
+
+  ngOnDestroy(): void {
+    this.lembrete.drop();
   }
 
   /**
@@ -137,6 +149,16 @@ export class InspecaoPage {
   }
 
   async doSave(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.save();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async save(): Promise<void> {
     // Without a unit there is nothing to resolve, and nothing must be added to the snapshot.
     if (typeof this.equipamento._id !== 'string' || !this.equipamento._id) {
       await this.dialogs.erroMessage(ERRO_GRAVACAO);
@@ -145,23 +167,18 @@ export class InspecaoPage {
     const dt = this.utils.nowYYYMMMDDHHmmSS();
     // The screens below show the snapshot they hold; the unit's attributes changed in it.
     if (isRecord(this.registros)) placeEquipamento(this.registros, this.equipamento);
-    await this.dialogs.showLoading('Aguarde...');
-    try {
-      const stored = await this.ordens.changeOrdem(this.ordem, {
+    const stored = await storeThenRemind(this.dialogs, this.lembrete, async () => {
+      const ordem = await this.ordens.changeOrdem(this.ordem, {
         kind: 'inspecao',
         unit: this.equipamento,
         dt,
         inspecao: this.inspecao,
       });
-      this.ordem = stored;
-      this.ordens.setOS(stored);
+      this.ordem = ordem;
+      this.ordens.setOS(ordem);
       await this.registrosProvider.saveEquipamento(this.equipamento);
-    } catch (e) {
-      await this.dialogs.erroMessage(erroDeGravacao(e));
-      return;
-    }
-    await this.dialogs.dismissLoading();
-    await this.dialogs.acknowledge(LEMBRETE_ETIQUETA);
+    });
+    if (!stored) return;
 
     const trocar = this.equipamento.trocar;
     const inspecionaTrocado =

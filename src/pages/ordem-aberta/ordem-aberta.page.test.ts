@@ -7,9 +7,10 @@ import { EventBus } from '../../platform/event-bus';
 import { Navigation } from '../../platform/navigation';
 import { POUCH_FACTORY } from '../../platform/pouch';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
-import type { Ordem } from '../../providers/records/records';
+import type { Ordem, Registros } from '../../providers/records/records';
+import { placeEquipamento } from '../../providers/registros/snapshot-writes';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
-import { SINCRONIA_FINALIZADA } from '../../providers/sync/sync.provider';
+import { SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA } from '../../providers/sync/sync.provider';
 import { failingPouchFactory, type Faults } from '../../testing/failing-pouch';
 import { memoryPouchFactory, memoryStoreProviders } from '../../testing/memory-pouch';
 import { fixedClockProvider } from '../../testing/fixed-clock';
@@ -144,6 +145,47 @@ describe('OrdemAbertaPage', () => {
     expect(stored[0]).toMatchObject({ observacao: 'do servidor', evidencial: 'Tudo conferido' });
     expect(nav.pop).toHaveBeenCalledTimes(1);
     expect(finished).toHaveBeenCalledTimes(1);
+  });
+
+  it("back from a save counts the snapshot it lent the form, which the form changed; after a cycle stored one, or another window's change was read meanwhile, the store", async () => {
+    const { page, ordens, events } = await setUp();
+    await page.refreshEquipamentos();
+    const held = page.registros as Registros;
+    const registros = TestBed.inject(RegistrosProvider);
+    // What the form does, given the screen's snapshot: the unit resolved, placed in it and stored.
+    const resolve = async (snapshot: Registros, observacao: string) => {
+      const unit = { ...snapshot.equipamentos![0], ex_observacao: observacao, edit: true };
+      placeEquipamento(snapshot, unit);
+      await registros.saveEquipamento(unit);
+      ordens.setOS(await ordens.changeOrdem(page.ordem, { kind: 'resolvido', unit, dt: '2019-03-15 12:00:00' }));
+      return unit;
+    };
+    page.ionViewWillLeave();
+    const unit = await resolve(held, 'conferido');
+    events.publish(ATUALIZA_OS);
+    await vi.waitFor(() => expect(page.countOf('resolvidos')).toBe('1'));
+    expect(page.countOf('nao_resolvidos')).toBe('0');
+    // The screens above go on editing the very snapshot this one holds.
+    expect(page.registros).toBe(held);
+    expect(page.equipamentos[0]).toBe(unit);
+
+    // A cycle stores a snapshot with one more unit of the company.
+    await registros.saveRegistros({
+      equipamentos: [unit, { _id: 'u2', idempresa: 10, idtipo: '1', identificador: 'E-2', excluido: 'nao' }],
+      tipos_equipamentos: [{ id: '1', nome: 'Extintor' }],
+    });
+    events.publish(SINCRONIA_RECEBIDA, { registros: [] });
+    events.publish(ATUALIZA_OS);
+    await vi.waitFor(() => expect(page.countOf('nao_resolvidos')).toBe('1'));
+    expect(page.countOf('resolvidos')).toBe('1');
+
+    // Another window's change is read while the form works on the snapshot it was given.
+    page.ionViewWillLeave();
+    const lent = page.registros as Registros;
+    await page.reloadOrdem();
+    await resolve(lent, 'conferido de novo');
+    events.publish(ATUALIZA_OS);
+    await vi.waitFor(() => expect(page.equipamentos[0]['ex_observacao']).toBe('conferido de novo'));
   });
 
   it('shows the order as another window stored it, counted anew, with the report being typed kept', async () => {

@@ -25,6 +25,7 @@ import { Navigation } from '../../platform/navigation';
 import { NavigationParams } from '../../platform/navigation-params';
 import { QrScanner } from '../../platform/qr-scanner';
 import { watchOtherWindows } from '../../platform/store-changes';
+import { yieldToScreen } from '../../platform/yield-to-screen';
 import { EquipamentosProvider } from '../../providers/equipamentos/equipamentos.provider';
 import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/app-events';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
@@ -39,7 +40,7 @@ import type {
   TipoTally,
 } from '../../providers/records/records';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
-import { SINCRONIA_FINALIZADA } from '../../providers/app-events';
+import { SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA } from '../../providers/app-events';
 import { footerLines } from '../../providers/sync/sync-status';
 import { SyncProvider } from '../../providers/sync/sync.provider';
 import { Connectivity } from '../../providers/sync/connectivity';
@@ -128,14 +129,22 @@ export class OrdemAbertaPage implements OnDestroy {
   private readonly firstRead: Promise<void>;
   private firstReadDone = false;
 
+  /** Snapshots a cycle stored in this window; `heldAt`: how many there were when `registros` was read. */
+  private received = 0;
+  private heldAt = -1;
+  /** The snapshot the screens above were given; another window's change read meanwhile replaced the one held. */
+  private lent?: Registros | [];
+
+  private readonly onRecebida = () => this.received++;
+
   private readonly onAtualizaOS = () => {
     this.ordem = this.ordensProvider.getOS();
-    void this.refreshEquipamentos();
+    void this.refreshAfterSave();
   };
 
   private readonly onInspecionaTrocado = (identificador?: unknown) => {
     this.ordem = this.ordensProvider.getOS();
-    void this.refreshEquipamentos();
+    void this.refreshAfterSave();
     this.textSearch =
       typeof identificador === 'string' || typeof identificador === 'number' ? String(identificador) : '';
     this.doSearch();
@@ -151,6 +160,7 @@ export class OrdemAbertaPage implements OnDestroy {
     this.firstRead = this.refreshEquipamentos().finally(() => (this.firstReadDone = true));
     this.events.subscribe(ATUALIZA_OS, this.onAtualizaOS);
     this.events.subscribe(INSPECIONA_TROCADO, this.onInspecionaTrocado);
+    this.events.subscribe(SINCRONIA_RECEBIDA, this.onRecebida);
     const signature = inject(NavigationParams).get<unknown>('signatureImage');
     this.signatureImage = typeof signature === 'string' && signature !== '' ? signature : undefined;
   }
@@ -160,10 +170,16 @@ export class OrdemAbertaPage implements OnDestroy {
     for (const stop of this.stopWatching) stop();
     this.events.unsubscribe(ATUALIZA_OS, this.onAtualizaOS);
     this.events.unsubscribe(INSPECIONA_TROCADO, this.onInspecionaTrocado);
+    this.events.unsubscribe(SINCRONIA_RECEBIDA, this.onRecebida);
   }
 
   ionViewWillEnter(): void {
     this.textSearch = '';
+  }
+
+  /** Covered by the screens of the work, which get the snapshot held now and change it in place. */
+  ionViewWillLeave(): void {
+    this.lent = this.registros;
   }
 
   tiposDe(): TipoTally[] {
@@ -211,6 +227,7 @@ export class OrdemAbertaPage implements OnDestroy {
   }
 
   async refreshEquipamentos(): Promise<void> {
+    const received = this.received;
     let registros: Registros | [];
     try {
       registros = await this.registrosProvider.getAll('nao');
@@ -224,8 +241,26 @@ export class OrdemAbertaPage implements OnDestroy {
     }
     this.hasSnapshot = true;
     this.registros = registros;
+    this.heldAt = received;
     this.tiposEquipamentos = listOf<TipoEquipamento>(registros, 'tipos_equipamentos');
-    this.equipamentos = this.registrosProvider.prepareAll(registros, this.ordem, this.ordensProvider).equipamentos;
+    this.prepare();
+  }
+
+  /**
+   * Back from a save: the screens above placed their unit in the snapshot they were given, as
+   * they stored it, so while this screen still holds that one and no cycle stored another since
+   * it was read, the counts come from it, without a copy of the whole registry read again.
+   */
+  private async refreshAfterSave(): Promise<void> {
+    const current = this.heldAt === this.received && this.registros === this.lent;
+    if (!current || !isRecord(this.registros)) return this.refreshEquipamentos();
+    // In a task of its own: the one that starts the way back is long enough already.
+    await yieldToScreen();
+    this.prepare();
+  }
+
+  private prepare(): void {
+    this.equipamentos = this.registrosProvider.prepareAll(this.registros, this.ordem, this.ordensProvider).equipamentos;
   }
 
   /** Before the first read the screen has no snapshot to hand on; the technician waits for it. */

@@ -1,0 +1,53 @@
+import type { Dialogs, PreparedBox } from '../platform/dialogs';
+import { AGUARDE, AGUARDE_APOS_MS, erroDeGravacao, LEMBRETE_ETIQUETA } from './save-messages';
+
+/**
+ * The label reminder of a screen that saves units, made ahead once the screen is at rest: making
+ * it at the tap would hold up the save. A save takes it; the next one is made anew.
+ */
+export class LabelReminder {
+  private made?: PreparedBox;
+
+  constructor(private readonly dialogs: Dialogs) {}
+
+  prepare(): void {
+    this.made ??= this.dialogs.prepareAcknowledge(LEMBRETE_ETIQUETA);
+  }
+
+  take(): PreparedBox {
+    this.prepare();
+    const made = this.made!;
+    this.made = undefined;
+    return made;
+  }
+
+  /** The screen is left without a save: the reminder made for it goes too. */
+  drop(): void {
+    this.made?.drop();
+    this.made = undefined;
+  }
+}
+
+/**
+ * A unit's save as the technician sees it: the writes under a loader shown only if they take long,
+ * then the label reminder, until he taps "OK". False when a write failed: he was told, and no
+ * reminder was shown.
+ */
+export async function storeThenRemind(
+  dialogs: Dialogs,
+  reminder: LabelReminder,
+  writes: () => Promise<void>,
+): Promise<boolean> {
+  const box = reminder.take();
+  dialogs.showLoadingAfter(AGUARDE, AGUARDE_APOS_MS);
+  try {
+    await writes();
+  } catch (e) {
+    box.drop();
+    await dialogs.erroMessage(erroDeGravacao(e));
+    return false;
+  }
+  await dialogs.dismissLoading();
+  await box.show();
+  return true;
+}
