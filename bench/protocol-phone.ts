@@ -119,6 +119,8 @@ interface Run {
   encodings: Set<string>;
   /** Replies that say the wrong thing for the run: `adicoes` in a plain one, none in the other. */
   wrongReplies: number;
+  /** Searches for a unit made again: the order's screen had not read the snapshot yet. */
+  repeated: number;
   photos: { taken: number; distinct: number; kept: number; links: number; named: number; chars: number };
 }
 
@@ -219,34 +221,40 @@ async function launch(dir: string, video: string): Promise<BrowserContext> {
   });
 }
 
-/** From the open order: one unit resolved, another inspected with a new photo; the photo's data URL. */
-async function newWork(page: Page, resolve: Rec, inspect: Rec, video: string): Promise<string> {
+/**
+ * From the open order: one unit resolved, another inspected with a new photo; the photo's data URL,
+ * and the searches that had to be made again.
+ */
+async function newWork(
+  page: Page,
+  resolve: Rec,
+  inspect: Rec,
+  video: string,
+): Promise<{ foto: string; repeated: number }> {
   const reminder = page.locator('ion-alert:not(.overlay-hidden)');
   const counts = (n: number) =>
     page.locator('page-ordem-aberta:not(.ion-page-hidden) ion-button', {
       hasText: new RegExp(`^\\s*Resolvidos \\(${n}\\)`),
     });
-  const resolved = async () =>
-    Number(
-      /Resolvidos \((\d+)\)/.exec(
-        await page
-          .locator('page-ordem-aberta:not(.ion-page-hidden) ion-button', { hasText: /^\s*Resolvidos/ })
-          .textContent(),
-      )?.[1],
-    );
+  const resolved = async () => {
+    const text = await page
+      .locator('page-ordem-aberta:not(.ion-page-hidden) ion-button', { hasText: /^\s*Resolvidos/ })
+      .textContent();
+    return Number(/Resolvidos \((\d+)\)/.exec(text ?? '')?.[1]);
+  };
   const acknowledge = async () => {
     await reminder.locator('.alert-message', { hasText: 'etiqueta' }).waitFor({ timeout: 120_000 });
     await reminder.getByRole('button', { name: 'OK' }).click();
   };
   const before = await resolved();
-  await openUnit(page, resolve);
+  let searches = await openUnit(page, resolve);
   await page
     .locator('page-equipamento-form:not(.ion-page-hidden) ion-button', { hasText: 'Gravar e Marcar como Resolvido' })
     .click();
   await acknowledge();
   await counts(before + 1).waitFor({ timeout: 120_000 });
 
-  await openUnit(page, inspect);
+  searches += await openUnit(page, inspect);
   await page
     .locator('page-equipamento-form:not(.ion-page-hidden) ion-button', { hasText: 'Gravar e Fazer a Inspeção' })
     .click();
@@ -260,7 +268,7 @@ async function newWork(page: Page, resolve: Rec, inspect: Rec, video: string): P
   await screen.getByRole('button', { name: 'Gravar', exact: true }).click();
   await acknowledge();
   await counts(before + 2).waitFor({ timeout: 120_000 });
-  return foto;
+  return { foto, repeated: searches - 2 };
 }
 
 async function oneRun(databaseFile: string, data: Dataset, path: Run['path']): Promise<Run> {
@@ -276,6 +284,7 @@ async function oneRun(databaseFile: string, data: Dataset, path: Run['path']): P
   const context = await launch(dir, video);
   const cycles: Cycle[] = [];
   const taken: string[] = [];
+  let repeated = 0;
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(IN_PAGE);
@@ -350,7 +359,9 @@ async function oneRun(databaseFile: string, data: Dataset, path: Run['path']): P
       await page
         .locator('page-ordem-aberta:not(.ion-page-hidden) ion-button', { hasText: /Não Resolvidos \(\d+\)/ })
         .waitFor({ timeout: 120_000 });
-      taken.push(await newWork(page, units[2 * n]!, units[2 * n + 1]!, video));
+      const work = await newWork(page, units[2 * n]!, units[2 * n + 1]!, video);
+      taken.push(work.foto);
+      repeated += work.repeated;
       // Back on the home screen, whose arrival starts the cycle.
       await cycle(
         'new: 1 resolved, 1 inspected with a photo',
@@ -370,6 +381,7 @@ async function oneRun(databaseFile: string, data: Dataset, path: Run['path']): P
       storedAtEnd,
       encodings: wire.encodings,
       wrongReplies: wire.wrongReplies,
+      repeated,
     };
     await context.close();
     await server.close();
@@ -470,12 +482,17 @@ function print(units: number, runs: Run[]): string[] {
     console.log(
       `  ${r.path}: checked: units stored ${r.stored} after the first cycle, ${r.storedAtEnd} at the end ` +
         `(${r.stored === units && r.storedAtEnd === units ? 'as generated' : `NOT the ${units} generated`}); ` +
-        `${p.taken} photos taken (${p.distinct} distinct, ${kb(p.chars / Math.max(1, p.taken))} each), the server keeps ${p.kept}, ` +
+        `${p.taken} photos taken (${p.distinct} distinct, ${kb(p.chars / Math.max(1, p.taken))} of data URL each), the server keeps ${p.kept}, ` +
         `linked to the order ${p.links} times, the order names ${p.named} (${photosOk ? 'each once' : 'NOT each once'}); ` +
         (r.path === 'plain'
           ? `${r.wrongReplies ? `${r.wrongReplies} replies CARRY` : 'no reply carries'} \`adicoes\``
           : `${r.wrongReplies ? `${r.wrongReplies} replies LACK` : 'every reply carries'} the additions' limit`),
     );
+    if (r.repeated)
+      console.log(
+        `  ${r.path}: ${r.repeated} searches for a unit were made again: the order's screen answered ` +
+          '"Nenhum equipamento foi encontrado!" before it had read the snapshot',
+      );
     verdicts.push(
       `${units} units, ${r.path}: a cycle with nothing new until idle ${timeRatio.toFixed(2)}× the first ` +
         `(target ≤ 0.2 at 50,000): ${timeRatio <= 0.2 ? 'met' : 'NOT met'}; ` +

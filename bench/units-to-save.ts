@@ -23,11 +23,27 @@ export function savable(registry: { equipamentos: Rec[]; extintorestipos: Rec[] 
   );
 }
 
-/** From the open order, the unit's form found by its number, once its loader is gone. */
-export async function openUnit(page: Page, unit: Rec): Promise<void> {
+/**
+ * From the open order, the unit's form found by its number, once its loader is gone. The search
+ * looks only at what the screen has read: "Nenhum equipamento foi encontrado!" while the snapshot
+ * is still being read is closed and the search made again. Gives the searches it took.
+ */
+export async function openUnit(page: Page, unit: Rec): Promise<number> {
   const top = page.locator('page-ordem-aberta:not(.ion-page-hidden)');
-  await top.locator('ion-input.search input').fill(String(unit['identificador']));
-  await top.locator('ion-input.search input').press('Enter');
-  await page.locator('page-equipamento-form:not(.ion-page-hidden)').waitFor({ timeout: 60_000 });
+  const form = page.locator('page-equipamento-form:not(.ion-page-hidden)');
+  const none = page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Nenhum equipamento foi encontrado!' });
+  let searches = 0;
+  for (;;) {
+    searches++;
+    await top.locator('ion-input.search input').fill(String(unit['identificador']));
+    await top.locator('ion-input.search input').press('Enter');
+    await form.or(none).first().waitFor({ timeout: 60_000 });
+    if (!(await none.count()) || searches === 5) break;
+    await none.getByRole('button', { name: 'OK' }).click();
+    await none.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(1000);
+  }
+  await form.waitFor({ timeout: 60_000 });
   await page.waitForFunction(() => document.querySelector('ion-loading') === null);
+  return searches;
 }
