@@ -16,7 +16,7 @@
 //
 // ZORVA_BENCH_UNITS=5000 shortens it; ZORVA_BENCH_NEW and ZORVA_BENCH_IDLE set the cycles with
 // something new (3) and with nothing new (3).
-import { chromium, type BrowserContext, type Page, type Request } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -119,6 +119,7 @@ interface Run {
   encodings: Set<string>;
   /** Replies that say the wrong thing for the run: `adicoes` in a plain one, none in the other. */
   wrongReplies: number;
+  unread: number;
   /** Searches for a unit made again: the order's screen had not read the snapshot yet. */
   repeated: number;
   photos: { taken: number; distinct: number; kept: number; links: number; named: number; chars: number };
@@ -171,29 +172,59 @@ async function atRest(page: Page): Promise<void> {
 /** The synchronisation requests of one run as the browser counted them, cycle by cycle. */
 class Wire {
   private seen: Promise<Exchange>[] = [];
+  private checks: Promise<void>[] = [];
+  private readonly sync = new Set<string>();
   wrongReplies = 0;
+  /** Plain replies whose text the browser no longer held when asked. */
+  unread = 0;
   readonly encodings = new Set<string>();
 
-  constructor(
+  private constructor(
     page: Page,
+    private readonly cdp: CDPSession,
     private readonly path: Run['path'],
   ) {
     page.on('requestfinished', (request) => {
-      if (request.url().endsWith('/registros/post')) this.seen.push(this.measure(request));
+      if (!request.url().endsWith('/registros/post')) return;
+      const measured = this.measure(request);
+      // Failed, it fails the cycle that takes it, not the process at once.
+      measured.catch(() => undefined);
+      this.seen.push(measured);
     });
+    // The plain run's replies are read whole, from a session of this benchmark's own whose buffer
+    // holds the largest; the other's tell their limit in a header on each.
+    if (path !== 'plain') return;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.url.endsWith('/registros/post')) this.sync.add(e.requestId);
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      if (this.sync.delete(e.requestId)) this.checks.push(this.readPlain(e.requestId));
+    });
+  }
+
+  static async watch(page: Page, cdp: CDPSession, path: Run['path']): Promise<Wire> {
+    const wire = new Wire(page, cdp, path);
+    if (path === 'plain')
+      await cdp.send('Network.enable', { maxTotalBufferSize: 512 * MiB, maxResourceBufferSize: 256 * MiB });
+    return wire;
+  }
+
+  private async readPlain(requestId: string): Promise<void> {
+    try {
+      const { body, base64Encoded } = await this.cdp.send('Network.getResponseBody', { requestId });
+      const text = base64Encoded ? Buffer.from(body, 'base64').toString('utf8') : body;
+      if (text.includes('"adicoes"')) this.wrongReplies++;
+    } catch {
+      this.unread++;
+    }
   }
 
   private async measure(request: Request): Promise<Exchange> {
     const sizes = await request.sizes();
-    const response = (await request.response())!;
-    const headers = await response.allHeaders();
+    const headers = (await (await request.response())?.allHeaders()) ?? {};
     const encoding = headers['content-encoding'] ?? 'identity';
     this.encodings.add(encoding);
-    // The plain run's replies are read whole; the other's tell their limit in a header on each.
-    if (this.path === 'plain') {
-      const told = headers[LIMIT_HEADER] !== undefined || (await response.text()).includes('"adicoes"');
-      if (told) this.wrongReplies++;
-    } else if (headers[LIMIT_HEADER] === undefined) this.wrongReplies++;
+    if ((headers[LIMIT_HEADER] !== undefined) !== (this.path === 'additions')) this.wrongReplies++;
     return {
       up: sizes.requestHeadersSize + sizes.requestBodySize,
       down: sizes.responseHeadersSize + sizes.responseBodySize,
@@ -204,7 +235,10 @@ class Wire {
   /** What came since the last call. */
   async take(): Promise<Exchange[]> {
     const taken = this.seen;
+    const checks = this.checks;
     this.seen = [];
+    this.checks = [];
+    await Promise.all(checks);
     return Promise.all(taken);
   }
 }
@@ -295,8 +329,8 @@ async function oneRun(databaseFile: string, data: Dataset, path: Run['path']): P
       delete headers[ADDITIONS_HEADER];
       return route.continue({ headers });
     });
-    const wire = new Wire(page, path);
     const cdp = await context.newCDPSession(page);
+    const wire = await Wire.watch(page, cdp, path);
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
     /** A cycle begun by `start` (in the page, giving its start), measured until the phone is idle. */
@@ -381,6 +415,7 @@ async function oneRun(databaseFile: string, data: Dataset, path: Run['path']): P
       storedAtEnd,
       encodings: wire.encodings,
       wrongReplies: wire.wrongReplies,
+      unread: wire.unread,
       repeated,
     };
     await context.close();
@@ -485,7 +520,8 @@ function print(units: number, runs: Run[]): string[] {
         `${p.taken} photos taken (${p.distinct} distinct, ${kb(p.chars / Math.max(1, p.taken))} of data URL each), the server keeps ${p.kept}, ` +
         `linked to the order ${p.links} times, the order names ${p.named} (${photosOk ? 'each once' : 'NOT each once'}); ` +
         (r.path === 'plain'
-          ? `${r.wrongReplies ? `${r.wrongReplies} replies CARRY` : 'no reply carries'} \`adicoes\``
+          ? `${r.wrongReplies ? `${r.wrongReplies} replies CARRY` : 'no reply carries'} \`adicoes\`` +
+            (r.unread ? ` (${r.unread} replies NOT READ)` : '')
           : `${r.wrongReplies ? `${r.wrongReplies} replies LACK` : 'every reply carries'} the additions' limit`),
     );
     if (r.repeated)
