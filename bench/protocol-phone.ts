@@ -529,10 +529,13 @@ function print(units: number, runs: Run[]): string[] {
         `  ${r.path}: ${r.repeated} searches for a unit were made again: the order's screen answered ` +
           '"Nenhum equipamento foi encontrado!" before it had read the snapshot',
       );
+    // The targets are the additions'; the plain protocol is measured beside them, not held to them.
+    const verdict = (met: boolean, applies = true) =>
+      r.path === 'plain' ? 'for comparison' : !applies ? 'the target is for 50,000' : met ? 'met' : 'NOT met';
     verdicts.push(
       `${units} units, ${r.path}: a cycle with nothing new until idle ${timeRatio.toFixed(2)}× the first ` +
-        `(target ≤ 0.2 at 50,000): ${timeRatio <= 0.2 ? 'met' : 'NOT met'}; ` +
-        `its bytes down ${(100 * downShare).toFixed(2)}% of the first's (target ≤ 1%): ${downShare <= 0.01 ? 'met' : 'NOT met'}`,
+        `(target ≤ 0.2 at 50,000): ${verdict(timeRatio <= 0.2, units === 50_000)}; ` +
+        `its bytes down ${(100 * downShare).toFixed(2)}% of the first's (target ≤ 1%): ${verdict(downShare <= 0.01)}`,
     );
   }
   return verdicts;
