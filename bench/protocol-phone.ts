@@ -3,7 +3,7 @@
 // 50,000 units (20 companies, one live order each), once with the protocol's additions (the app's
 // API is on its own origin, so it names them) and once over the plain protocol (the additions'
 // header taken off every request on its way, so the server answers as a plain one does; the
-// benchmark checks that no reply of that run carries `adicoes`). The cycles: the first ("Acessar"
+// benchmark checks that no reply of that run told the phone of any addition). The cycles: the first ("Acessar"
 // to idle), some with something new (a unit resolved and another inspected with a photo from the
 // fake camera, then back to the home screen, whose arrival starts the cycle), and some with
 // nothing new (the title bar's button). Each ends when the phone is idle: "Sincronizado" in the
@@ -16,7 +16,7 @@
 //
 // ZORVA_BENCH_UNITS=5000 shortens it; ZORVA_BENCH_NEW and ZORVA_BENCH_IDLE set the cycles with
 // something new (3) and with nothing new (3).
-import { chromium, type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test';
+import { chromium, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -119,7 +119,8 @@ interface Run {
   encodings: Set<string>;
   /** Replies that say the wrong thing for the run: `adicoes` in a plain one, none in the other. */
   wrongReplies: number;
-  unread: number;
+  /** Cycles after which the phone held what the run's replies should not have told it (or lacked what they should). */
+  toldWrong: number;
   /** Searches for a unit made again: the order's screen had not read the snapshot yet. */
   repeated: number;
   photos: { taken: number; distinct: number; kept: number; links: number; named: number; chars: number };
@@ -172,16 +173,12 @@ async function atRest(page: Page): Promise<void> {
 /** The synchronisation requests of one run as the browser counted them, cycle by cycle. */
 class Wire {
   private seen: Promise<Exchange>[] = [];
-  private checks: Promise<void>[] = [];
-  private readonly sync = new Set<string>();
+  /** Replies whose headers say the wrong thing for the run: the additions' limit on a plain one, or none on the other. */
   wrongReplies = 0;
-  /** Plain replies whose text the browser no longer held when asked. */
-  unread = 0;
   readonly encodings = new Set<string>();
 
-  private constructor(
+  constructor(
     page: Page,
-    private readonly cdp: CDPSession,
     private readonly path: Run['path'],
   ) {
     page.on('requestfinished', (request) => {
@@ -191,32 +188,6 @@ class Wire {
       measured.catch(() => undefined);
       this.seen.push(measured);
     });
-    // The plain run's replies are read whole, from a session of this benchmark's own whose buffer
-    // holds the largest; the other's tell their limit in a header on each.
-    if (path !== 'plain') return;
-    cdp.on('Network.requestWillBeSent', (e) => {
-      if (e.request.url.endsWith('/registros/post')) this.sync.add(e.requestId);
-    });
-    cdp.on('Network.loadingFinished', (e) => {
-      if (this.sync.delete(e.requestId)) this.checks.push(this.readPlain(e.requestId));
-    });
-  }
-
-  static async watch(page: Page, cdp: CDPSession, path: Run['path']): Promise<Wire> {
-    const wire = new Wire(page, cdp, path);
-    if (path === 'plain')
-      await cdp.send('Network.enable', { maxTotalBufferSize: 512 * MiB, maxResourceBufferSize: 256 * MiB });
-    return wire;
-  }
-
-  private async readPlain(requestId: string): Promise<void> {
-    try {
-      const { body, base64Encoded } = await this.cdp.send('Network.getResponseBody', { requestId });
-      const text = base64Encoded ? Buffer.from(body, 'base64').toString('utf8') : body;
-      if (text.includes('"adicoes"')) this.wrongReplies++;
-    } catch {
-      this.unread++;
-    }
   }
 
   private async measure(request: Request): Promise<Exchange> {
@@ -235,13 +206,34 @@ class Wire {
   /** What came since the last call. */
   async take(): Promise<Exchange[]> {
     const taken = this.seen;
-    const checks = this.checks;
     this.seen = [];
-    this.checks = [];
-    await Promise.all(checks);
     return Promise.all(taken);
   }
 }
+
+/**
+ * What the phone kept of the server's additions: whether the stored snapshot has the `adicoes`
+ * member of the last reply that brought the registry, and what the app keeps of what the server
+ * said it applies. Read from the page's own storage after a cycle, so that nothing looks into the
+ * replies while the page works on them (reading a 40 MB reply through the inspector slowed its
+ * cycle by a third).
+ */
+const TOLD = `new Promise((resolve, reject) => {
+  const kept = JSON.parse(localStorage.getItem('CapacitorStorage.zorva-adicoes') ?? 'null');
+  const aplicadas = Array.isArray(kept?.aplicadas) ? kept.aplicadas : [];
+  const open = indexedDB.open('_pouch_registros.db');
+  open.onerror = () => reject(open.error);
+  open.onsuccess = () => {
+    const cursor = open.result.transaction('by-sequence').objectStore('by-sequence').openCursor(null, 'prev');
+    cursor.onerror = () => reject(cursor.error);
+    cursor.onsuccess = () => {
+      const c = cursor.result;
+      if (!c) return resolve({ member: false, aplicadas });
+      if (!String(c.value._doc_id_rev).startsWith('head::')) return c.continue();
+      resolve({ member: (c.value.layout ?? []).some(([name]) => name === 'adicoes'), aplicadas });
+    };
+  };
+})`;
 
 async function launch(dir: string, video: string): Promise<BrowserContext> {
   const options = withFakeCamera({ executablePath: chromiumPath(), args: CHROMIUM_ARGS }, video);
@@ -319,6 +311,7 @@ async function oneRun(databaseFile: string, data: Dataset, path: Run['path']): P
   const cycles: Cycle[] = [];
   const taken: string[] = [];
   let repeated = 0;
+  let toldWrong = 0;
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(IN_PAGE);
@@ -329,8 +322,8 @@ async function oneRun(databaseFile: string, data: Dataset, path: Run['path']): P
       delete headers[ADDITIONS_HEADER];
       return route.continue({ headers });
     });
+    const wire = new Wire(page, path);
     const cdp = await context.newCDPSession(page);
-    const wire = await Wire.watch(page, cdp, path);
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
     /** A cycle begun by `start` (in the page, giving its start), measured until the phone is idle. */
@@ -343,6 +336,10 @@ async function oneRun(databaseFile: string, data: Dataset, path: Run['path']): P
       const longest = await inPage<number>(page, `longest(${t0}, ${end})`);
       await throttle(1);
       const exchanges = await wire.take();
+      const told = (await page.evaluate(TOLD)) as { member: boolean; aplicadas: string[] };
+      const heard =
+        path === 'plain' ? told.member || told.aplicadas.length > 0 : told.member && told.aplicadas.length > 0;
+      if (heard !== (path === 'additions')) toldWrong++;
       cycles.push({
         what,
         ms: end - t0,
@@ -415,7 +412,7 @@ async function oneRun(databaseFile: string, data: Dataset, path: Run['path']): P
       storedAtEnd,
       encodings: wire.encodings,
       wrongReplies: wire.wrongReplies,
-      unread: wire.unread,
+      toldWrong,
       repeated,
     };
     await context.close();
@@ -520,9 +517,10 @@ function print(units: number, runs: Run[]): string[] {
         `${p.taken} photos taken (${p.distinct} distinct, ${kb(p.chars / Math.max(1, p.taken))} of data URL each), the server keeps ${p.kept}, ` +
         `linked to the order ${p.links} times, the order names ${p.named} (${photosOk ? 'each once' : 'NOT each once'}); ` +
         (r.path === 'plain'
-          ? `${r.wrongReplies ? `${r.wrongReplies} replies CARRY` : 'no reply carries'} \`adicoes\`` +
-            (r.unread ? ` (${r.unread} replies NOT READ)` : '')
-          : `${r.wrongReplies ? `${r.wrongReplies} replies LACK` : 'every reply carries'} the additions' limit`),
+          ? `${r.wrongReplies ? `${r.wrongReplies} replies CARRY` : 'no reply carries'} the additions' limit, ` +
+            `${r.toldWrong ? `after ${r.toldWrong} cycles the phone HELD` : 'after no cycle did the phone hold'} \`adicoes\` or an addition applied`
+          : `${r.wrongReplies ? `${r.wrongReplies} replies LACK` : 'every reply carries'} the additions' limit, ` +
+            `${r.toldWrong ? `after ${r.toldWrong} cycles the phone LACKED` : 'after every cycle the phone held'} \`adicoes\` and the additions applied`),
     );
     if (r.repeated)
       console.log(
