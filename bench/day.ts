@@ -18,6 +18,7 @@ import { generateSynthetic } from '../server/src/seed/synthetic';
 import { startTestServer } from '../server/test/helpers/live-server';
 import { STORED_UNITS } from './stored-units';
 import { drawSignature } from '../e2e/helpers/signature';
+import { openUnit, savable } from './units-to-save';
 
 const SIZES = (process.env['ZORVA_BENCH_UNITS'] ?? '5000,50000').split(',').map(Number);
 const SAVES = Number(process.env['ZORVA_BENCH_SAVES'] ?? 10);
@@ -179,35 +180,6 @@ interface Day {
 type Rec = Record<string, unknown>;
 
 const zd = <T>(page: Page, expression: string) => page.evaluate(`window.zorvaDay.${expression}`) as Promise<T>;
-
-/** Units of the order's company that every check lets through, each found by its own number. */
-function savable(registry: { equipamentos: Rec[]; extintorestipos: Rec[] }, ordem: Rec): Rec[] {
-  const today = new Date().toISOString().slice(0, 10);
-  const co2 = new Set(registry.extintorestipos.filter((t) => String(t['tipo']).includes('CO2')).map((t) => t['_id']));
-  const resolved = new Set((ordem['resolvidos'] as Rec[]).map((r) => r['_idequipamento']));
-  const company = registry.equipamentos.filter((u) => u['idempresa'] === ordem['idempresa']);
-  const count = new Map<unknown, number>();
-  for (const u of company) count.set(u['identificador'], (count.get(u['identificador']) ?? 0) + 1);
-  return company.filter(
-    (u) =>
-      u['excluido'] === 'nao' &&
-      u['idtipo'] === '1' &&
-      u['ex_co2pc'] === undefined &&
-      !co2.has(u['_idextintortipo']) &&
-      String(u['ex_proximarecarga']) > today &&
-      Number(u['ex_proximoth']) > new Date().getFullYear() &&
-      !resolved.has(u['_id']) &&
-      count.get(u['identificador']) === 1,
-  );
-}
-
-async function openUnit(page: Page, unit: Rec): Promise<void> {
-  const top = page.locator('page-ordem-aberta:not(.ion-page-hidden)');
-  await top.locator('ion-input.search input').fill(String(unit['identificador']));
-  await top.locator('ion-input.search input').press('Enter');
-  await page.locator('page-equipamento-form:not(.ion-page-hidden)').waitFor({ timeout: 60_000 });
-  await page.waitForFunction(() => document.querySelector('ion-loading') === null);
-}
 
 async function oneDay(units: number): Promise<Day> {
   const data = generateSynthetic({

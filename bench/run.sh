@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh --browser
-for bench in bench/first-load.ts bench/day.ts bench/protocol-day.ts bench/stores/run.ts bench/preparation.ts bench/sync.ts bench/sync-browser.ts bench/compression.ts bench/equipment-list.ts bench/server-load.ts bench/report.ts bench/import.ts; do
+for bench in bench/first-load.ts bench/day.ts bench/protocol-day.ts bench/protocol-phone.ts bench/stores/run.ts bench/preparation.ts bench/sync.ts bench/sync-browser.ts bench/compression.ts bench/equipment-list.ts bench/server-load.ts bench/report.ts bench/import.ts; do
   if [ -f "$bench" ]; then
     echo "== $bench"
     npx tsx "$bench"
