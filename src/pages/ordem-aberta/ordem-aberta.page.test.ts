@@ -117,6 +117,20 @@ describe('OrdemAbertaPage', () => {
     expect(params.registros.equipamentos).toHaveLength(1);
   });
 
+  it('a search sent before the first read finds the unit in the snapshot read, not "nothing found"', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { page, erro } = await setUp();
+      page.textSearch = 'E-1';
+      await page.doSearch();
+      vi.runAllTimers();
+      expect(erro).not.toHaveBeenCalled();
+      expect(nav.push).toHaveBeenCalledWith('equipamento-form', expect.anything());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('stops answering events once it has left the stack', async () => {
     const { page, events } = await setUp();
     expect(events.count(ATUALIZA_OS)).toBe(1);

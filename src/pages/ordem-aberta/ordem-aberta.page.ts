@@ -147,7 +147,7 @@ export class OrdemAbertaPage implements OnDestroy {
     void this.refreshAfterSave();
     this.textSearch =
       typeof identificador === 'string' || typeof identificador === 'number' ? String(identificador) : '';
-    this.doSearch();
+    void this.doSearch();
   };
 
   /** Another window stored a change of this order or of the snapshot: shown as stored. */
@@ -274,7 +274,9 @@ export class OrdemAbertaPage implements OnDestroy {
     }
   }
 
-  doSearch(): void {
+  async doSearch(): Promise<void> {
+    // Typed and sent before the first read, the search would find nothing in an empty list.
+    await this.snapshotRead();
     this.equipamentos = listOf<Equipamento>(this.registros, 'equipamentos');
     const search = normaliseSearch(this.textSearch);
     this.textSearch = search;
