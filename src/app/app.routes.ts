@@ -1,6 +1,5 @@
 import type { Routes } from '@angular/router';
 import { LoginPageModule } from '../pages/login/login.module';
-import { yieldToScreen } from '../platform/yield-to-screen';
 import { sessionGuard } from './session.guard';
 
 /** Every other screen is loaded lazily under its segment; all but the login need a session user. */
@@ -8,8 +7,7 @@ export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   // The first screen of every start comes with the app's first download: on a slow link a second
   // round trip for it would delay every start.
-  // Its own task: the screen is built apart from the router's and the app's start.
-  { path: 'login', loadChildren: () => yieldToScreen().then(() => LoginPageModule) },
+  { path: 'login', loadChildren: () => LoginPageModule },
   {
     path: 'home',
     canMatch: [sessionGuard],
