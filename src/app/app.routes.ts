@@ -1,5 +1,6 @@
 import type { Routes } from '@angular/router';
 import { LoginPageModule } from '../pages/login/login.module';
+import { nextFrame } from './next-frame';
 import { sessionGuard } from './session.guard';
 
 /** Every other screen is loaded lazily under its segment; all but the login need a session user. */
@@ -7,7 +8,8 @@ export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   // The first screen of every start comes with the app's first download: on a slow link a second
   // round trip for it would delay every start.
-  { path: 'login', loadChildren: () => LoginPageModule },
+  // Built in a frame of its own, apart from the app's start and the router's.
+  { path: 'login', loadChildren: () => nextFrame().then(() => LoginPageModule) },
   {
     path: 'home',
     canMatch: [sessionGuard],
