@@ -7,8 +7,7 @@ import { sessionGuard } from './session.guard';
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   // The first screen of every start comes with the app's first download: on a slow link a second
-  // round trip for it would delay every start.
-  // Built in a frame of its own, apart from the app's start and the router's.
+  // round trip for it would delay every start. It is built in a frame of its own, after the app's.
   { path: 'login', loadChildren: () => nextFrame().then(() => LoginPageModule) },
   {
     path: 'home',
