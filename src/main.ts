@@ -1,7 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
-import { nextFrame } from './app/next-frame';
+import { nextFrame } from './platform/next-frame';
 
 // Evaluating the app's code is a task of its own already: the start goes on in the next frame.
 void nextFrame()

@@ -1,6 +1,6 @@
 import type { Routes } from '@angular/router';
 import { LoginPageModule } from '../pages/login/login.module';
-import { nextFrame } from './next-frame';
+import { nextFrame } from '../platform/next-frame';
 import { sessionGuard } from './session.guard';
 
 /** Every other screen is loaded lazily under its segment; all but the login need a session user. */

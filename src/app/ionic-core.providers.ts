@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
-import { nextFrame } from './next-frame';
+import { nextFrame } from '../platform/next-frame';
 
 /**
  * Ionic's app-wide setup without the modal and popover controllers that `provideIonicAngular`
