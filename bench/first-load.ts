@@ -4,7 +4,8 @@
 // and the time from the start of navigation to the login on screen; the main thread's blocking
 // time from the first paint through the ten seconds after the login showed (the long tasks'
 // time past 50 ms each), whether any of the stores' code came before the login, and how the
-// login's logo is sized and cached. Prints figures only.
+// login's logo is sized and cached; from one more visit, traced, the long tasks up to the login
+// and what the longest of them holds. Prints figures only.
 import { chromium, type Browser } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -89,6 +90,92 @@ async function oneVisit(browser: Browser, url: string): Promise<Shown & { blocki
   }
 }
 
+/** A main-thread task of the trace, and what ran in it (its events by name, in ms). */
+interface TracedTask {
+  startMs: number;
+  ms: number;
+  holds: Map<string, number>;
+}
+
+/** What a long task is made of: the events that say which code or which browser work ran. */
+const TELLING = new Map([
+  ['v8.evaluateModule', 'evaluating the code'],
+  ['EvaluateScript', 'evaluating a script'],
+  ['RunMicrotasks', 'promise continuations'],
+  ['FunctionCall', 'event and callback handlers'],
+  ['TimerFire', 'timers'],
+  ['FireAnimationFrame', 'animation frames'],
+  ['ParseHTML', 'parsing the page'],
+  ['UpdateLayoutTree', 'styles'],
+  ['Layout', 'layout'],
+  ['Paint', 'painting'],
+]);
+
+/**
+ * One visit traced: the main thread's tasks of 50 ms or more until the login showed. Only the
+ * outermost telling events count, so a handler inside the promise continuations is not counted twice.
+ */
+async function tracedVisit(browser: Browser, url: string): Promise<TracedTask[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: WATCH_FOR_LOGIN });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'],
+    });
+    await page.goto(url);
+    await page.evaluate(() => (window as unknown as { loginShown: Promise<Shown> }).loginShown);
+    await page.waitForTimeout(500);
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    return longTasks(trace.traceEvents);
+  } finally {
+    await context.close();
+  }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { isLoadingMainFrame?: boolean; documentLoaderURL?: string } };
+}
+
+function longTasks(events: TraceEvent[]): TracedTask[] {
+  const start = events.find(
+    (e) =>
+      e.name === 'navigationStart' &&
+      e.args?.data?.isLoadingMainFrame &&
+      e.args.data.documentLoaderURL?.startsWith('http'),
+  );
+  if (!start) return [];
+  const main = events.find((e) => e.name === 'thread_name' && e.pid === start.pid && e.args?.name === 'CrRendererMain');
+  const own = events.filter((e) => e.pid === start.pid && e.tid === main?.tid && e.ph === 'X' && e.dur !== undefined);
+  const shown = own.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) >= 50_000);
+  return shown.map((task) => {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = own.filter(
+      (e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && TELLING.has(e.name),
+    );
+    const outermost = inside.filter(
+      (e) =>
+        !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && o.dur! > e.dur!),
+    );
+    const holds = new Map<string, number>();
+    for (const e of outermost) {
+      const what = TELLING.get(e.name)!;
+      holds.set(what, (holds.get(what) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    return { startMs: (task.ts - start.ts) / 1000, ms: (task.dur ?? 0) / 1000, holds };
+  });
+}
+
 /** A bundle with the local database library in it. */
 function holdsStoreCode(file: string): boolean {
   return existsSync(file) && /PouchDB/.test(readFileSync(file, 'utf8'));
@@ -159,6 +246,16 @@ async function main(): Promise<void> {
     console.log(`  the stores' code before the login: ${storeCode.length ? storeCode.join(', ') : 'none'}`);
     const logo = await fetch(server.url + '/' + logoPath());
     console.log(`  the login's logo: /${logoPath()} (${logo.headers.get('cache-control')})`);
+
+    const tasks = await tracedVisit(browser, server.url + '/');
+    console.log('One more visit, traced: the tasks of 50 ms or more until the login showed');
+    for (const t of tasks) {
+      const holds = [...t.holds].sort((a, b) => b[1] - a[1]).filter(([, ms]) => ms >= 1);
+      console.log(
+        `  at ${t.startMs.toFixed(0)} ms: ${t.ms.toFixed(0)} ms` +
+          (holds.length ? ` (${holds.map(([what, ms]) => `${what} ${ms.toFixed(0)} ms`).join(', ')})` : ''),
+      );
+    }
   } finally {
     await browser.close();
     await server.close();

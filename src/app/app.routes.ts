@@ -1,13 +1,14 @@
 import type { Routes } from '@angular/router';
 import { LoginPageModule } from '../pages/login/login.module';
+import { nextFrame } from '../platform/next-frame';
 import { sessionGuard } from './session.guard';
 
 /** Every other screen is loaded lazily under its segment; all but the login need a session user. */
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   // The first screen of every start comes with the app's first download: on a slow link a second
-  // round trip for it would delay every start.
-  { path: 'login', loadChildren: () => LoginPageModule },
+  // round trip for it would delay every start. It is built in a frame of its own, after the app's.
+  { path: 'login', loadChildren: () => nextFrame().then(() => LoginPageModule) },
   {
     path: 'home',
     canMatch: [sessionGuard],

@@ -7,6 +7,9 @@ let markShown!: () => void;
 /** Resolves after the frame that painted the first screen. */
 export const firstScreenShown = new Promise<void>((resolve) => (markShown = resolve));
 
+/** The login's picture that index.html shows while the app starts gives way to the app's own screen. */
+void firstScreenShown.then(() => document.getElementById('zorva-starting')?.remove());
+
 /** Called whenever a screen was placed; only the first one counts. */
 export function screenPlaced(): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(markShown)));

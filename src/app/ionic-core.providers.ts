@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { nextFrame } from '../platform/next-frame';
 
 /**
  * Ionic's app-wide setup without the modal and popover controllers that `provideIonicAngular`
@@ -15,6 +16,8 @@ export function provideIonicCore(config: IonicConfig): EnvironmentProviders {
       // Without hydration Ionic hides elements until this class is set.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
+      // The root component and its services are built in the next frame.
+      return nextFrame();
     }),
     provideComponentInputBinding(),
     AngularDelegate,

@@ -16,6 +16,7 @@ import { Settings } from '../../platform/settings';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { LoginFlow, rememberedAttempt, type LoginOutcome } from '../../providers/auth/login-flow';
 import { version } from '../../../package.json';
+import { nextFrame } from '../../platform/next-frame';
 // Named after its content by the build, so the browser keeps it for good and fetches a new one when it changes.
 import logo from './logo.png';
 
@@ -39,8 +40,14 @@ export class LoginPage {
   senha = '';
   /** Set from the first submission until its outcome is shown: Enter pressed twice logs in once. */
   private entrando = false;
+  /**
+   * The form comes in the frame after the screen's frame: building both is the longest piece of
+   * the app's start. Until both are drawn the page's own picture of the login stands in front.
+   */
+  formulario = false;
 
   constructor() {
+    void nextFrame().then(() => (this.formulario = true));
     void this.device.showStatusBar();
     void this.menu.enable(false);
     // Each remembered value replaces its field when it arrives, also over typing already begun.
