@@ -120,7 +120,8 @@ export class RegistrosProvider {
    * units the technician saved after the request left (marked after `sentStamp`) keep their place
    * over the server's; the marks up to it are forgotten, as the server has what they marked. Gives
    * a copy of the new snapshot for the screens as soon as it is in memory; `stored` settles when
-   * it is on disk, written in slices.
+   * it is on disk, written in slices. Given the texts, the store keeps those and the screens get
+   * the parsed snapshot itself: no copy of 50,000 units is made for them.
    */
   async storeReply(
     reply: { registros: Registros; listTexts?: ReadonlyMap<string, readonly string[]> },
@@ -131,10 +132,10 @@ export class RegistrosProvider {
       marks.forgetUpTo(sentStamp);
       return later;
     };
-    const { stored } = await this.initDB().replace(reply.registros, carry, reply.listTexts);
+    const { stored, handedOver } = await this.initDB().replace(reply.registros, carry, reply.listTexts);
     // Awaited by the caller: a failure here is the write's failure too.
     stored.catch(() => undefined);
-    return { snapshot: await this.getAll(), stored };
+    return { snapshot: handedOver ?? (await this.getAll()), stored };
   }
 
   /*
