@@ -1,7 +1,7 @@
 import { Slices } from './yield-to-screen';
 
-/** Elements parsed at once: some tens of kilobytes, a millisecond or two of parsing. */
-const CHUNK_CHARS = 64 * 1024;
+/** Elements parsed at once: about a stored piece of the registry, a millisecond or two of parsing. */
+const CHUNK_CHARS = 96 * 1024;
 
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 

@@ -299,11 +299,7 @@ export class SnapshotStore<S> {
     else setTimeout(begin, 0);
   }
 
-  private async flipInMemory(
-    next: S,
-    carry: (marks: EditMarks) => Set<string>,
-    unparsed?: Unparsed,
-  ): Promise<number> {
+  private async flipInMemory(next: S, carry: (marks: EditMarks) => Set<string>, unparsed?: Unparsed): Promise<number> {
     if (this.pending) throw new Error(`A replacement of ${this.name} is already under way`);
     await this.dropOrphans();
     // Only to know what to carry: the stored marks are forgotten at the flip, with the new snapshot.
