@@ -129,7 +129,7 @@ export class SnapshotStore<S> {
   read(): Promise<S | undefined> {
     return this.queue.run(async () => {
       await this.refresh();
-      await this.parse();
+      await this.parse(true);
       if (this.value === undefined) return undefined;
       return (await this.spare.take(this.value)) as S;
     });
@@ -255,43 +255,44 @@ export class SnapshotStore<S> {
   }
 
   /**
-   * Parses the snapshot kept as texts into the store's own copy, in slices; each text is parsed
-   * twice, the second time as the next reader's copy: a native parse costs less than a copy.
+   * Parses the snapshot kept as texts into the store's own copy, in slices. With `spare`, each
+   * text is parsed twice, the second time as the next reader's copy: a native parse costs less
+   * than a copy, but only a reader needs it.
    */
-  private async parse(): Promise<void> {
+  private async parse(spare = false): Promise<void> {
     const unparsed = this.unparsed;
     if (!unparsed) return;
     const slices = new Slices();
     const value: Rec = {};
-    const spare: Rec = {};
+    const copy: Rec | undefined = spare ? {} : undefined;
     for (const [member, content] of unparsed.members) {
       if ('value' in content) {
         value[member] = content.value;
-        spare[member] = this.options.copy(content.value);
+        if (copy) copy[member] = this.options.copy(content.value);
         continue;
       }
-      const [own, copy]: unknown[][] = [[], []];
+      const [own, other]: unknown[][] = [[], []];
       for (const text of content.texts) {
         for (const r of JSON.parse(text) as unknown[]) own.push(r);
-        for (const r of JSON.parse(text) as unknown[]) copy.push(r);
+        if (copy) for (const r of JSON.parse(text) as unknown[]) other.push(r);
         await slices.pause();
       }
       value[member] = own;
-      spare[member] = copy;
+      if (copy) copy[member] = other;
     }
     for (const record of unparsed.placed) {
       this.place(value, record);
-      this.place(spare, this.options.copy(record));
+      if (copy) this.place(copy, this.options.copy(record));
     }
     this.unparsed = undefined;
     this.value = value as S;
-    this.spare.offer(value, spare);
+    if (copy) this.spare.offer(value, copy);
   }
 
   /** A reader rarely comes at once after a cycle: the parse waits for the screen to be idle. */
   private parseWhenIdle(unparsed: Unparsed): void {
     const begin = () => {
-      if (this.unparsed === unparsed) void this.queue.run(() => this.parse()).catch(() => undefined);
+      if (this.unparsed === unparsed) void this.queue.run(() => this.parse(true)).catch(() => undefined);
     };
     const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => void })
       .requestIdleCallback;
