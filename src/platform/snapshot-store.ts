@@ -146,15 +146,27 @@ export class SnapshotStore<S> {
     });
   }
 
-  /** Copies of the records of the list chosen by `pick`, and the stamp of the marks, from memory. */
-  readRecords(pick: (record: Rec) => boolean): Promise<{ records: Rec[]; stamp: number }> {
+  /**
+   * Copies of the records of the list chosen by `pick`, and the stamp of the marks, from memory.
+   * `within`, a text the JSON of every chosen record holds: a snapshot kept as texts none of
+   * which holds it, and with no record placed over them, has none to give, and is not parsed.
+   */
+  readRecords(pick: (record: Rec) => boolean, within?: string): Promise<{ records: Rec[]; stamp: number }> {
     return this.queue.run(async () => {
       await this.refresh();
+      if (within !== undefined && this.noneWithin(within)) return { records: [], stamp: this.marks().stamp };
       await this.parse();
       const list = isRec(this.value) ? this.value[this.options.list] : undefined;
       const records = Array.isArray(list) ? list.filter((r): r is Rec => isRec(r) && pick(r)) : [];
       return { records: records.map((r) => this.options.copy(r)), stamp: this.marks().stamp };
     });
+  }
+
+  private noneWithin(text: string): boolean {
+    const unparsed = this.unparsed;
+    if (!unparsed || unparsed.placed.length) return false;
+    const list = unparsed.members.find(([member]) => member === this.options.list)?.[1];
+    return !list || ('texts' in list && list.texts.every((t) => !t.includes(text)));
   }
 
   /**

@@ -105,7 +105,8 @@ export class RegistrosProvider {
    * edit marks, to tell later saves apart.
    */
   async getEdited(): Promise<{ equipamentos: Equipamento[]; stamp: number }> {
-    const { records, stamp } = await this.initDB().readRecords((unit) => Boolean(unit['edit']));
+    // A unit with `edit` has its member in its JSON: a cycle's snapshot kept as texts is looked through unparsed.
+    const { records, stamp } = await this.initDB().readRecords((unit) => Boolean(unit['edit']), '"edit":');
     return { equipamentos: records as Equipamento[], stamp };
   }
 

@@ -175,6 +175,21 @@ describe('the registry store', () => {
     }
   });
 
+  it.each([
+    ['no unit marked', [], []],
+    ['a unit the server sent marked', [1234], ['u1234']],
+    ['units marked in several runs', [3, 1999], ['u3', 'u1999']],
+  ])("finds the marked units of a cycle's snapshot kept as texts: %s", async (_, marked, expected) => {
+    const { registros } = setUp();
+    const reply = registry(2000, 'new');
+    for (const at of marked) reply.equipamentos![at]['edit'] = true;
+    const { value, lists } = await parseKeepingListTexts(JSON.stringify(reply));
+    await (
+      await registros.storeReply({ registros: value as Registros, listTexts: lists }, 0)
+    ).stored;
+    expect((await registros.getEdited()).equipamentos.map((u) => u._id)).toEqual(expected);
+  });
+
   it('keeps the previous snapshot whole when a cycle is cut between its pieces, and says so', async () => {
     const { pouch, log, registros } = setUp();
     await registros.saveRegistros(registry(4000, 'old'));
