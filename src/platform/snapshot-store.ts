@@ -350,9 +350,9 @@ export class SnapshotStore<S> {
       const marks = this.marks();
       for (const key of carry(marks)) pending.carried.add(overlayId(key));
       const toWrite = [...pending.carried].filter((id) => !pending.savedSince.has(id));
-      if (toWrite.length) await this.parse();
       const whole = !this.unparsed && !isRec(this.value);
-      const list = isRec(this.value) ? this.value[this.options.list] : undefined;
+      // A snapshot kept as texts has the records carried into it beside them, as they were placed.
+      const list = this.unparsed ? this.unparsed.placed : isRec(this.value) ? this.value[this.options.list] : undefined;
       const byKey = new Map<unknown, unknown>();
       if (toWrite.length && Array.isArray(list)) for (const r of list) if (isRec(r)) byKey.set(r[this.options.key], r);
       const docs: PouchDB.Core.PutDocument<object>[] = [];
