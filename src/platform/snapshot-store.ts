@@ -95,7 +95,9 @@ interface Pending {
  *   Saves go on meanwhile and survive it: they are marked after the replacement's stamp.
  * - Reads are served from a copy kept in memory, private to the store: callers get copies of it,
  *   made ahead of time, so no read parses the snapshot while nobody wrote it. Another window's
- *   writes are seen through the change feed, and only then is anything read again.
+ *   writes are seen through the change feed, and only then is anything read again. A cycle's
+ *   snapshot given with the texts it was parsed from is kept as those texts, its parsed self
+ *   handed back to the screens, until an operation or an idle moment parses the store's own.
  * - Operations are serialised: a save, or a read, waits for the operations queued before it.
  */
 export class SnapshotStore<S> {
