@@ -11,8 +11,6 @@ const LEGACY = '1';
 const OVERLAY = 'u:';
 /** A piece of about this many characters costs a few milliseconds to encode, write or parse. */
 const PIECE_CHARS = 96 * 1024;
-/** Parsing done in one idle moment: a tap in the meantime waits no longer than this. */
-const IDLE_PARSE_MS = 8;
 /** Pieces written in one bulk: a few hundred kilobytes, so no single put blocks the screen long. */
 const PIECES_PER_WRITE = 6;
 
@@ -244,11 +242,9 @@ export class SnapshotStore<S> {
       const flipped = await this.flipInMemory(given, carry, kept);
       return { gen: flipped, members: kept?.members ?? this.contents(this.value as S), handedOver: kept && given };
     });
+    if (this.unparsed) this.parseWhenIdle(this.unparsed);
     const stored = this.writePieces(gen, members).then(
-      async () => {
-        await this.queue.run(() => this.flipOnDisk(gen, carry));
-        if (this.unparsed) this.parseWhenIdle(this.unparsed);
-      },
+      () => this.queue.run(() => this.flipOnDisk(gen, carry)),
       (e: unknown) =>
         this.queue.run(async () => {
           // The head still names the snapshot before: memory goes back to what is stored.
@@ -332,18 +328,16 @@ export class SnapshotStore<S> {
   }
 
   /**
-   * Parses the snapshot kept as texts a few texts at a time while the screen is idle, once it is
-   * stored (before, an idle moment is the storage's, waiting for a write): a reader, or the next
-   * cycle, finds it parsed, or the rest to do.
+   * Parses the snapshot kept as texts a text at a time while the screen is idle, from the
+   * moment it is in memory: a reader, or the next cycle, finds it parsed, or the rest to do.
    */
   private parseWhenIdle(unparsed: Unparsed): void {
     const idle = (globalThis as { requestIdleCallback?: (f: (deadline: IdleDeadline) => void) => void })
       .requestIdleCallback;
     const step = (deadline?: IdleDeadline) => {
-      const started = performance.now();
       while (this.unparsed === unparsed) {
         if (!this.parseStep(unparsed, !!unparsed.copy)) return this.parsed(unparsed);
-        if (!deadline || deadline.timeRemaining() < 4 || performance.now() - started > IDLE_PARSE_MS) break;
+        if (!deadline || deadline.timeRemaining() < 4) break;
       }
       if (this.unparsed === unparsed) next();
     };
