@@ -57,12 +57,6 @@ interface Unparsed {
   members: Array<[member: string, content: Content]>;
   /** Records placed over the lists' texts, in order: the technician's saves carried into the snapshot. */
   placed: Rec[];
-  /** Parsed so far, ahead of need: the store's own members, and a reader's copy while each text was parsed twice. */
-  own: Rec;
-  copy?: Rec;
-  /** Where the parse goes on: a member, and a text of it. */
-  member: number;
-  text: number;
 }
 
 export interface SnapshotStoreOptions<S> {
@@ -242,9 +236,11 @@ export class SnapshotStore<S> {
       const flipped = await this.flipInMemory(given, carry, kept);
       return { gen: flipped, members: kept?.members ?? this.contents(this.value as S), handedOver: kept && given };
     });
-    if (this.unparsed) this.parseWhenIdle(this.unparsed);
     const stored = this.writePieces(gen, members).then(
-      () => this.queue.run(() => this.flipOnDisk(gen, carry)),
+      async () => {
+        await this.queue.run(() => this.flipOnDisk(gen, carry));
+        if (this.unparsed) this.parseWhenIdle(this.unparsed);
+      },
       (e: unknown) =>
         this.queue.run(async () => {
           // The head still names the snapshot before: memory goes back to what is stored.
@@ -262,7 +258,7 @@ export class SnapshotStore<S> {
       const texts = listTexts.get(member);
       return [member, Array.isArray(content) && texts ? { texts } : { value: this.options.copy(content) }];
     });
-    return { members, placed: [], own: {}, copy: {}, member: 0, text: 0 };
+    return { members, placed: [] };
   }
 
   /** The members of a snapshot as written: a snapshot that is no object is written as one member. */
@@ -273,76 +269,49 @@ export class SnapshotStore<S> {
   }
 
   /**
-   * Parses the rest of the snapshot kept as texts into the store's own copy, in slices. With
-   * `spare`, each text is parsed twice, the second time as the next reader's copy: a native parse
-   * costs less than a copy, but only a reader needs it.
+   * Parses the snapshot kept as texts into the store's own copy, in slices. With `spare`, each
+   * text is parsed twice, the second time as the next reader's copy: a native parse costs less
+   * than a copy, but only a reader needs it.
    */
   private async parse(spare = false): Promise<void> {
     const unparsed = this.unparsed;
     if (!unparsed) return;
     const slices = new Slices();
-    // An idle moment may take the last step meanwhile: then the snapshot is parsed already.
-    while (this.unparsed === unparsed && this.parseStep(unparsed, spare)) await slices.pause();
-    if (this.unparsed === unparsed) this.parsed(unparsed);
-  }
-
-  /** Parses the next member or text; false when there is none. A step is whole: any caller may take the next. */
-  private parseStep(unparsed: Unparsed, spare: boolean): boolean {
-    const at = unparsed.members[unparsed.member];
-    if (!at) return false;
-    const [member, content] = at;
-    if (!spare) unparsed.copy = undefined;
-    const { own, copy } = unparsed;
-    if ('value' in content) {
-      own[member] = content.value;
-      if (copy) copy[member] = this.options.copy(content.value);
-      unparsed.member++;
-      return true;
+    const value: Rec = {};
+    const copy: Rec | undefined = spare ? {} : undefined;
+    for (const [member, content] of unparsed.members) {
+      if ('value' in content) {
+        value[member] = content.value;
+        if (copy) copy[member] = this.options.copy(content.value);
+        continue;
+      }
+      const [own, other]: unknown[][] = [[], []];
+      for (const text of content.texts) {
+        for (const r of JSON.parse(text) as unknown[]) own.push(r);
+        if (copy) for (const r of JSON.parse(text) as unknown[]) other.push(r);
+        await slices.pause();
+      }
+      value[member] = own;
+      if (copy) copy[member] = other;
     }
-    if (unparsed.text === 0) {
-      own[member] = [];
-      if (copy) copy[member] = [];
-    }
-    const text = content.texts[unparsed.text];
-    if (text !== undefined) {
-      for (const r of JSON.parse(text) as unknown[]) (own[member] as unknown[]).push(r);
-      if (copy) for (const r of JSON.parse(text) as unknown[]) (copy[member] as unknown[]).push(r);
-    }
-    if (++unparsed.text >= content.texts.length) {
-      unparsed.member++;
-      unparsed.text = 0;
-    }
-    return true;
-  }
-
-  /** The snapshot kept as texts, all parsed, becomes the store's own; its copy goes to the next reader. */
-  private parsed(unparsed: Unparsed): void {
-    const { own, copy } = unparsed;
     for (const record of unparsed.placed) {
-      this.place(own, record);
+      this.place(value, record);
       if (copy) this.place(copy, this.options.copy(record));
     }
     this.unparsed = undefined;
-    this.value = own as S;
-    if (copy) this.spare.offer(own, copy);
+    this.value = value as S;
+    if (copy) this.spare.offer(value, copy);
   }
 
-  /**
-   * Parses the snapshot kept as texts a text at a time while the screen is idle, from the
-   * moment it is in memory: a reader, or the next cycle, finds it parsed, or the rest to do.
-   */
+  /** A reader rarely comes at once after a cycle: the parse waits for the screen to be idle. */
   private parseWhenIdle(unparsed: Unparsed): void {
-    const idle = (globalThis as { requestIdleCallback?: (f: (deadline: IdleDeadline) => void) => void })
-      .requestIdleCallback;
-    const step = (deadline?: IdleDeadline) => {
-      while (this.unparsed === unparsed) {
-        if (!this.parseStep(unparsed, !!unparsed.copy)) return this.parsed(unparsed);
-        if (!deadline || deadline.timeRemaining() < 4) break;
-      }
-      if (this.unparsed === unparsed) next();
+    const begin = () => {
+      if (this.unparsed === unparsed) void this.queue.run(() => this.parse(true)).catch(() => undefined);
     };
-    const next = () => (idle ? idle(step) : setTimeout(step, 0));
-    next();
+    const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => void })
+      .requestIdleCallback;
+    if (idle) idle(begin, { timeout: 3000 });
+    else setTimeout(begin, 0);
   }
 
   private async flipInMemory(next: S, carry: (marks: EditMarks) => Set<string>, unparsed?: Unparsed): Promise<number> {
