@@ -121,8 +121,10 @@ export class RegistrosProvider {
    * units the technician saved after the request left (marked after `sentStamp`) keep their place
    * over the server's; the marks up to it are forgotten, as the server has what they marked. Gives
    * a copy of the new snapshot for the screens as soon as it is in memory; `stored` settles when
-   * it is on disk, written in slices. Given the texts, the store keeps those and the screens get
-   * the parsed snapshot itself: no copy of 50,000 units is made for them.
+   * it is on disk, written in slices. Given the texts, the store keeps those, and the screens'
+   * copy is parsed from them. (Handing the screens the reply's own parsed snapshot spares that
+   * parse, but at 50,000 units the order screen then failed to find a unit it searched in the day
+   * benchmark, for a cause not yet found: the copy stays until it is.)
    */
   async storeReply(
     reply: { registros: Registros; listTexts?: ReadonlyMap<string, readonly string[]> },
@@ -133,10 +135,10 @@ export class RegistrosProvider {
       marks.forgetUpTo(sentStamp);
       return later;
     };
-    const { stored, handedOver } = await this.initDB().replace(reply.registros, carry, reply.listTexts);
+    const { stored } = await this.initDB().replace(reply.registros, carry, reply.listTexts);
     // Awaited by the caller: a failure here is the write's failure too.
     stored.catch(() => undefined);
-    return { snapshot: handedOver ?? (await this.getAll()), stored };
+    return { snapshot: await this.getAll(), stored };
   }
 
   /*

@@ -143,7 +143,7 @@ describe('the registry store', () => {
     }
   });
 
-  it("hands a cycle's parsed snapshot to the screens and keeps its texts, parsing its own copy apart", async () => {
+  it("gives the screens a cycle's snapshot of their own while the store keeps its texts and parses its own", async () => {
     const { log, registros } = setUp();
     await registros.saveRegistros(registry(300, 'old'));
     const { stamp } = await registros.getEdited();
