@@ -1,4 +1,4 @@
-import { parseInSlices } from './json-in-slices';
+import { parseInSlices, parseKeepingListTexts } from './json-in-slices';
 
 const big = JSON.stringify({
   equipamentos: Array.from({ length: 3000 }, (_, i) => ({
@@ -9,6 +9,33 @@ const big = JSON.stringify({
   })),
   vazio: [],
   nested: [[1, [2, { a: [] }]], { '}': '{' }],
+});
+
+/** Lists of runs long enough to be cut, whose elements nest lists opening as they do, and lists of other forms. */
+const runs = JSON.stringify({
+  equipamentos: Array.from({ length: 4000 }, (_, i) => ({
+    _id: `u${i}`,
+    obs: i % 7 ? 'x'.repeat(20) : '},{"_id":"not a unit"',
+    ...(i % 5 ? {} : { partes: [{ _id: `p${i}` }, { _id: `q${i}`, t: '}' }] }),
+  })),
+  setores: Array.from({ length: 3000 }, (_, i) => ({ _id: `s${i}`, nome: 'y'.repeat(30) })),
+  misturados: Array.from({ length: 3000 }, (_, i) =>
+    i % 2 ? { a: i, t: 'z'.repeat(30) } : { b: [i], t: 'w'.repeat(30) },
+  ),
+  numeros: Array.from({ length: 30000 }, (_, i) => i),
+});
+
+describe('parseKeepingListTexts', () => {
+  it('gives each list as the JSON of runs of its elements, where runs are cut however the elements look', async () => {
+    const { value, lists } = await parseKeepingListTexts(runs);
+    const expected = JSON.parse(runs) as Record<string, unknown[]>;
+    expect(value).toEqual(expected);
+    for (const [member, list] of Object.entries(expected)) {
+      const texts = lists.get(member)!;
+      expect(texts.length).toBeGreaterThan(1);
+      expect(texts.flatMap((t) => JSON.parse(t) as unknown[])).toEqual(list);
+    }
+  });
 });
 
 describe('parseInSlices', () => {

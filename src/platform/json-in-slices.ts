@@ -1,7 +1,7 @@
 import { Slices } from './yield-to-screen';
 
-/** Elements parsed at once: some tens of kilobytes, a millisecond or two of parsing. */
-const CHUNK_CHARS = 64 * 1024;
+/** Elements parsed at once: about a stored piece of the registry, a millisecond or two of parsing. */
+const CHUNK_CHARS = 96 * 1024;
 
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
@@ -117,6 +117,31 @@ function endOf(text: string, at: number, result: unknown): unknown {
   return result;
 }
 
+/** How far past a run's length its end is looked for: an element longer than this is walked over. */
+const GUESS_REACH = 1024 * 1024;
+
+/**
+ * The run of object elements that starts at `from`, about `CHUNK_CHARS` long, parsed: it ends
+ * before the next "," followed by the text that opens the first element (`{"_id":`, say), found
+ * by the engine's own search rather than by walking every character. Undefined where that is no
+ * end of an element: inside a text or a nested list, or past the list's end, the run is left
+ * unbalanced and JSON.parse refuses it.
+ */
+function guessRun(text: string, from: number): { run: string; end: number; elements: unknown[] } | undefined {
+  if (text.charCodeAt(from) !== 0x7b) return undefined;
+  const opening = text.slice(from, Math.min(text.indexOf(':', from) + 1 || from + 1, from + 64));
+  const start = from + CHUNK_CHARS;
+  const found = text.slice(start, start + GUESS_REACH).indexOf('},' + opening);
+  if (found < 0) return undefined;
+  const end = start + found + 1;
+  const run = '[' + text.slice(from, end) + ']';
+  try {
+    return { run, end, elements: JSON.parse(run) as unknown[] };
+  } catch {
+    return undefined;
+  }
+}
+
 /** The list that starts at `at` (its "["), parsed a chunk of elements at a time; and where it ends. */
 async function parseList(text: string, at: number, slices: Slices, texts: string[]): Promise<[unknown[], number]> {
   const list: unknown[] = [];
@@ -124,6 +149,15 @@ async function parseList(text: string, at: number, slices: Slices, texts: string
   if (text[i] === ']') return [list, i + 1];
   let chunk = i;
   for (;;) {
+    const guessed = chunk === i ? guessRun(text, chunk) : undefined;
+    if (guessed) {
+      texts.push(guessed.run);
+      for (const element of guessed.elements) list.push(element);
+      await slices.pause();
+      // Past the "," that follows the run's last element.
+      chunk = i = guessed.end + 1;
+      continue;
+    }
     const end = skipValue(text, i);
     if (end === i) throw new Malformed(i);
     const next = skipSpace(text, end);

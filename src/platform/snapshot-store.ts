@@ -46,6 +46,19 @@ interface PieceDoc {
 
 type Rec = Record<string, unknown>;
 
+/** A member of the snapshot as it is written: a list as the JSON texts of runs of its elements, or its value. */
+type Content = { texts: readonly string[] } | { value: unknown };
+
+/**
+ * A cycle's snapshot kept as the texts its lists were parsed from: the parsed snapshot went to the
+ * screens, and the store parses its own copy only when an operation needs it.
+ */
+interface Unparsed {
+  members: Array<[member: string, content: Content]>;
+  /** Records placed over the lists' texts, in order: the technician's saves carried into the snapshot. */
+  placed: Rec[];
+}
+
 export interface SnapshotStoreOptions<S> {
   name: string;
   adapter: string;
@@ -82,7 +95,9 @@ interface Pending {
  *   Saves go on meanwhile and survive it: they are marked after the replacement's stamp.
  * - Reads are served from a copy kept in memory, private to the store: callers get copies of it,
  *   made ahead of time, so no read parses the snapshot while nobody wrote it. Another window's
- *   writes are seen through the change feed, and only then is anything read again.
+ *   writes are seen through the change feed, and only then is anything read again. A cycle's
+ *   snapshot given with the texts it was parsed from is kept as those texts, its parsed self
+ *   handed back to the screens, until an operation or an idle moment parses the store's own.
  * - Operations are serialised: a save, or a read, waits for the operations queued before it.
  */
 export class SnapshotStore<S> {
@@ -97,6 +112,8 @@ export class SnapshotStore<S> {
   private legacyRev?: string;
   private readonly overlays = new Map<string, { rev?: string; at: number }>();
   private pending?: Pending;
+  /** While set, the snapshot in memory (`value` is then unset). */
+  private unparsed?: Unparsed;
   private readonly spare: SpareCopy;
 
   constructor(
@@ -114,6 +131,7 @@ export class SnapshotStore<S> {
   read(): Promise<S | undefined> {
     return this.queue.run(async () => {
       await this.refresh();
+      await this.parse(true);
       if (this.value === undefined) return undefined;
       return (await this.spare.take(this.value)) as S;
     });
@@ -123,18 +141,34 @@ export class SnapshotStore<S> {
   readMember(member: string): Promise<unknown> {
     return this.queue.run(async () => {
       await this.refresh();
+      const kept = this.unparsed?.members.find(([m]) => m === member)?.[1];
+      if (kept && 'value' in kept) return this.options.copy(kept.value);
+      await this.parse();
       return isRec(this.value) ? this.options.copy(this.value[member]) : undefined;
     });
   }
 
-  /** Copies of the records of the list chosen by `pick`, and the stamp of the marks, from memory. */
-  readRecords(pick: (record: Rec) => boolean): Promise<{ records: Rec[]; stamp: number }> {
+  /**
+   * Copies of the records of the list chosen by `pick`, and the stamp of the marks, from memory.
+   * `within`, a text the JSON of every chosen record holds: a snapshot kept as texts none of
+   * which holds it, and with no record placed over them, has none to give, and is not parsed.
+   */
+  readRecords(pick: (record: Rec) => boolean, within?: string): Promise<{ records: Rec[]; stamp: number }> {
     return this.queue.run(async () => {
       await this.refresh();
+      if (within !== undefined && this.noneWithin(within)) return { records: [], stamp: this.marks().stamp };
+      await this.parse();
       const list = isRec(this.value) ? this.value[this.options.list] : undefined;
       const records = Array.isArray(list) ? list.filter((r): r is Rec => isRec(r) && pick(r)) : [];
       return { records: records.map((r) => this.options.copy(r)), stamp: this.marks().stamp };
     });
+  }
+
+  private noneWithin(text: string): boolean {
+    const unparsed = this.unparsed;
+    if (!unparsed || unparsed.placed.length) return false;
+    const list = unparsed.members.find(([member]) => member === this.options.list)?.[1];
+    return !list || ('texts' in list && list.texts.every((t) => !t.includes(text)));
   }
 
   /**
@@ -145,6 +179,7 @@ export class SnapshotStore<S> {
   changeRecords(change: (snapshot: Rec, marks: EditMarks) => string[]): Promise<void> {
     return this.queue.run(async () => {
       await this.refresh();
+      await this.parse();
       if (this.legacyRev !== undefined) await this.moveOver();
       const snapshot: Rec = isRec(this.value) ? this.value : {};
       const marks = this.marks();
@@ -178,25 +213,34 @@ export class SnapshotStore<S> {
    * marks and names the records of the stored snapshot that take their twin's place in `next`
    * (or are appended): the technician's saves the new snapshot does not hold. Reads give the
    * new snapshot at once; the returned promise settles when it is stored whole.
+   *
+   * With `listTexts`, the JSON texts `next`'s lists were parsed from (in runs of elements), the
+   * store keeps those texts instead, stores them as they are and parses its own copy when first
+   * needed: `next`, with the carried records in it, is handed back as the caller's own copy.
    */
   async replace(
     next: S | ((current: S | undefined) => S),
     carry: (marks: EditMarks) => Set<string>,
     listTexts?: ReadonlyMap<string, readonly string[]>,
-  ): Promise<{ stored: Promise<void> }> {
-    const { gen, value } = await this.queue.run(async () => {
+  ): Promise<{ stored: Promise<void>; handedOver?: S }> {
+    const { gen, members, handedOver } = await this.queue.run(async () => {
       await this.refresh();
+      if (typeof next === 'function') await this.parse();
       const given =
         typeof next === 'function'
           ? (next as (current: S | undefined) => S)(
               this.value === undefined ? undefined : this.options.copy(this.value),
             )
           : next;
-      const flipped = await this.flipInMemory(given, carry);
-      return { gen: flipped, value: this.value as S };
+      const kept = listTexts && isRec(given) ? this.asTexts(given, listTexts) : undefined;
+      const flipped = await this.flipInMemory(given, carry, kept);
+      return { gen: flipped, members: kept?.members ?? this.contents(this.value as S), handedOver: kept && given };
     });
-    const stored = this.writePieces(gen, value, listTexts).then(
-      () => this.queue.run(() => this.flipOnDisk(gen, carry)),
+    const stored = this.writePieces(gen, members).then(
+      async () => {
+        await this.queue.run(() => this.flipOnDisk(gen, carry));
+        if (this.unparsed) this.parseWhenIdle(this.unparsed);
+      },
       (e: unknown) =>
         this.queue.run(async () => {
           // The head still names the snapshot before: memory goes back to what is stored.
@@ -205,19 +249,84 @@ export class SnapshotStore<S> {
           throw e;
         }),
     );
-    return { stored };
+    return { stored, handedOver };
   }
 
-  private async flipInMemory(next: S, carry: (marks: EditMarks) => Set<string>): Promise<number> {
+  /** The members of `value` as the store keeps them: the lists by the texts given, the rest as copies. */
+  private asTexts(value: Rec, listTexts: ReadonlyMap<string, readonly string[]>): Unparsed {
+    const members = Object.entries(value).map(([member, content]): [string, Content] => {
+      const texts = listTexts.get(member);
+      return [member, Array.isArray(content) && texts ? { texts } : { value: this.options.copy(content) }];
+    });
+    return { members, placed: [] };
+  }
+
+  /** The members of a snapshot as written: a snapshot that is no object is written as one member. */
+  private contents(value: S): Array<[string, Content]> {
+    return isRec(value)
+      ? Object.entries(value).map(([member, content]) => [member, { value: content }])
+      : [['', { value }]];
+  }
+
+  /**
+   * Parses the snapshot kept as texts into the store's own copy, in slices. With `spare`, each
+   * text is parsed twice, the second time as the next reader's copy: a native parse costs less
+   * than a copy, but only a reader needs it.
+   */
+  private async parse(spare = false): Promise<void> {
+    const unparsed = this.unparsed;
+    if (!unparsed) return;
+    const slices = new Slices();
+    const value: Rec = {};
+    const copy: Rec | undefined = spare ? {} : undefined;
+    for (const [member, content] of unparsed.members) {
+      if ('value' in content) {
+        value[member] = content.value;
+        if (copy) copy[member] = this.options.copy(content.value);
+        continue;
+      }
+      const [own, other]: unknown[][] = [[], []];
+      for (const text of content.texts) {
+        for (const r of JSON.parse(text) as unknown[]) own.push(r);
+        if (copy) for (const r of JSON.parse(text) as unknown[]) other.push(r);
+        await slices.pause();
+      }
+      value[member] = own;
+      if (copy) copy[member] = other;
+    }
+    for (const record of unparsed.placed) {
+      this.place(value, record);
+      if (copy) this.place(copy, this.options.copy(record));
+    }
+    this.unparsed = undefined;
+    this.value = value as S;
+    if (copy) this.spare.offer(value, copy);
+  }
+
+  /** A reader rarely comes at once after a cycle: the parse waits for the screen to be idle. */
+  private parseWhenIdle(unparsed: Unparsed): void {
+    const begin = () => {
+      if (this.unparsed === unparsed) void this.queue.run(() => this.parse(true)).catch(() => undefined);
+    };
+    const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => void })
+      .requestIdleCallback;
+    if (idle) idle(begin, { timeout: 3000 });
+    else setTimeout(begin, 0);
+  }
+
+  private async flipInMemory(next: S, carry: (marks: EditMarks) => Set<string>, unparsed?: Unparsed): Promise<number> {
     if (this.pending) throw new Error(`A replacement of ${this.name} is already under way`);
     await this.dropOrphans();
     // Only to know what to carry: the stored marks are forgotten at the flip, with the new snapshot.
     const carried = carry(this.marks());
+    if (carried.size) await this.parse();
     const old = isRec(this.value) ? this.value[this.options.list] : undefined;
     if (carried.size && Array.isArray(old)) {
       const target: Rec = isRec(next) ? next : {};
       for (const record of old) {
-        if (isRec(record) && carried.has(record[this.options.key] as string)) this.place(target, record);
+        if (!isRec(record) || !carried.has(record[this.options.key] as string)) continue;
+        this.place(target, record);
+        unparsed?.placed.push(this.options.copy(record));
       }
       next = target as S;
     }
@@ -229,7 +338,8 @@ export class SnapshotStore<S> {
       carried: new Set([...carried].map(overlayId)),
       savedSince: new Set(),
     };
-    this.value = next;
+    this.unparsed = unparsed;
+    this.value = unparsed ? undefined : next;
     this.spare.reset();
     return gen;
   }
@@ -241,13 +351,14 @@ export class SnapshotStore<S> {
       // Saves made meanwhile are marked after the replacement's stamp: carried, with their marks.
       const marks = this.marks();
       for (const key of carry(marks)) pending.carried.add(overlayId(key));
-      const value = this.value;
-      const list = isRec(value) ? value[this.options.list] : undefined;
+      const toWrite = [...pending.carried].filter((id) => !pending.savedSince.has(id));
+      const whole = !this.unparsed && !isRec(this.value);
+      // A snapshot kept as texts has the records carried into it beside them, as they were placed.
+      const list = this.unparsed ? this.unparsed.placed : isRec(this.value) ? this.value[this.options.list] : undefined;
       const byKey = new Map<unknown, unknown>();
-      if (Array.isArray(list)) for (const r of list) if (isRec(r)) byKey.set(r[this.options.key], r);
+      if (toWrite.length && Array.isArray(list)) for (const r of list) if (isRec(r)) byKey.set(r[this.options.key], r);
       const docs: PouchDB.Core.PutDocument<object>[] = [];
-      for (const id of pending.carried) {
-        if (pending.savedSince.has(id)) continue;
+      for (const id of toWrite) {
         const record = byKey.get(id.slice(OVERLAY.length));
         if (record === undefined) continue;
         const known = this.overlays.get(id);
@@ -270,7 +381,7 @@ export class SnapshotStore<S> {
         this.headDoc({
           gen,
           layout: this.layoutOf(gen),
-          whole: !isRec(value),
+          whole,
           marks: marks.toJSON(),
           writing: undefined,
         }),
@@ -293,11 +404,11 @@ export class SnapshotStore<S> {
   }
 
   /**
-   * The pieces of `value`, a few at a time, outside the queue: saves go on in between. A list
+   * The pieces of the members, a few at a time, outside the queue: saves go on in between. A list
    * given as texts (the JSON it was parsed from, in runs of elements) is stored as those texts;
    * records carried into it or saved since are beside it, so the texts may lack them.
    */
-  private async writePieces(gen: number, value: S, listTexts?: ReadonlyMap<string, readonly string[]>): Promise<void> {
+  private async writePieces(gen: number, members: Array<[string, Content]>): Promise<void> {
     const db = await this.open();
     const slices = new Slices();
     const layout: Layout = [];
@@ -309,20 +420,19 @@ export class SnapshotStore<S> {
       this.watch.noteOurs(await writeAll(db, this.name, docs));
       await slices.pause();
     };
-    const members: Array<[string, unknown]> = isRec(value) ? Object.entries(value) : [['', value]];
-    for (const [m, [member, content]] of members.entries()) {
-      if (!Array.isArray(content)) {
-        batch.push({ _id: pieceId(gen, m, 0), text: JSON.stringify(content) ?? 'null' });
-        layout.push([member, -1]);
-        continue;
-      }
-      const texts = listTexts?.get(member);
-      if (texts) {
-        for (const [n, text] of texts.entries()) {
+    for (const [m, [member, kept]] of members.entries()) {
+      if ('texts' in kept) {
+        for (const [n, text] of kept.texts.entries()) {
           batch.push({ _id: pieceId(gen, m, n), text });
           if (batch.length >= PIECES_PER_WRITE) await flush();
         }
-        layout.push([member, texts.length]);
+        layout.push([member, kept.texts.length]);
+        continue;
+      }
+      const content = kept.value;
+      if (!Array.isArray(content)) {
+        batch.push({ _id: pieceId(gen, m, 0), text: JSON.stringify(content) ?? 'null' });
+        layout.push([member, -1]);
         continue;
       }
       let n = 0;
@@ -354,7 +464,7 @@ export class SnapshotStore<S> {
     const value = this.value as S;
     const gen = await this.flipInMemory(value, () => new Set());
     try {
-      await this.writePieces(gen, value);
+      await this.writePieces(gen, this.contents(value));
       await this.flipOnDisk(gen, () => new Set());
     } catch (e) {
       this.pending = undefined;
@@ -403,6 +513,7 @@ export class SnapshotStore<S> {
 
   private forget(): void {
     this.loaded = false;
+    this.unparsed = undefined;
     this.spare.reset();
   }
 
@@ -453,6 +564,7 @@ export class SnapshotStore<S> {
   private async load(db: PouchDB.Database): Promise<void> {
     await this.watch.start(db);
     this.spare.reset();
+    this.unparsed = undefined;
     const { rows } = await db.allDocs({ keys: [HEAD, LEGACY], include_docs: true });
     const doc = (at: number) => (rows[at] as { doc?: Rec } | undefined)?.doc;
     const head = doc(0) as Head | undefined;
@@ -520,6 +632,7 @@ export class SnapshotStore<S> {
       .filter((d): d is OverlayDoc => !!d)
       .sort((a, b) => a.at - b.at);
     if (!docs.length) return;
+    await this.parse();
     const target: Rec = isRec(this.value) ? this.value : {};
     for (const doc of docs) {
       this.overlays.set(doc._id, { rev: doc._rev, at: doc.at });

@@ -49,6 +49,12 @@ export class SpareCopy {
     return copy;
   }
 
+  /** A copy of `source` made elsewhere (parsed from the same text, say): the next reader takes it. */
+  offer(source: unknown, copy: unknown): void {
+    this.reset();
+    this.making = { source, copy, changed: new Set(), cancelled: false, done: Promise.resolve() };
+  }
+
   /** The record at this position of the source's list was replaced or changed. */
   changed(at: number): void {
     this.making?.changed.add(at);

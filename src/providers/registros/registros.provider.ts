@@ -105,7 +105,8 @@ export class RegistrosProvider {
    * edit marks, to tell later saves apart.
    */
   async getEdited(): Promise<{ equipamentos: Equipamento[]; stamp: number }> {
-    const { records, stamp } = await this.initDB().readRecords((unit) => Boolean(unit['edit']));
+    // A unit with `edit` has its member in its JSON: a cycle's snapshot kept as texts is looked through unparsed.
+    const { records, stamp } = await this.initDB().readRecords((unit) => Boolean(unit['edit']), '"edit":');
     return { equipamentos: records as Equipamento[], stamp };
   }
 
@@ -120,7 +121,10 @@ export class RegistrosProvider {
    * units the technician saved after the request left (marked after `sentStamp`) keep their place
    * over the server's; the marks up to it are forgotten, as the server has what they marked. Gives
    * a copy of the new snapshot for the screens as soon as it is in memory; `stored` settles when
-   * it is on disk, written in slices.
+   * it is on disk, written in slices. Given the texts, the store keeps those, and the screens'
+   * copy is parsed from them. (Handing the screens the reply's own parsed snapshot spares that
+   * parse, but at 50,000 units the order screen then failed to find a unit it searched in the day
+   * benchmark, for a cause not yet found: the copy stays until it is.)
    */
   async storeReply(
     reply: { registros: Registros; listTexts?: ReadonlyMap<string, readonly string[]> },

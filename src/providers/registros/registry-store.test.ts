@@ -143,6 +143,53 @@ describe('the registry store', () => {
     }
   });
 
+  it("gives the screens a cycle's snapshot of their own while the store keeps its texts and parses its own", async () => {
+    const { log, registros } = setUp();
+    await registros.saveRegistros(registry(300, 'old'));
+    const { stamp } = await registros.getEdited();
+    await registros.saveEquipamento({ _id: 'u5', edit: true, saved: 'while the request was away' });
+    const { value, lists } = await parseKeepingListTexts(JSON.stringify(registry(2000, 'new')));
+    const { snapshot, stored } = await registros.storeReply({ registros: value as Registros, listTexts: lists }, stamp);
+
+    // The screen's snapshot holds the save carried over the server's unit; what it changes is its own.
+    const shown = (snapshot as Registros).equipamentos!;
+    expect(shown[5]).toEqual({ _id: 'u5', edit: true, saved: 'while the request was away' });
+    shown[0]['obs'] = 'changed on the screen';
+    shown[5]['saved'] = 'changed on the screen';
+    (snapshot as Registros).setores!.push({ _id: 's2' });
+    await stored;
+    log.writes = [];
+    await registros.saveEquipamento({ ...shown[7], obs: 'saved after the cycle' });
+    // Beside the pieces of the snapshot before, dropped once the new one is whole.
+    const written = log.writes.filter((w) => !w.ids.every((id) => id.startsWith('p1.')));
+    expect(written.map((w) => w.ids.sort())).toEqual([['head', 'u:u7']]);
+
+    for (const provider of [registros, otherWindow()]) {
+      const now = (await provider.getAll()) as Registros;
+      expect(now.equipamentos).toHaveLength(2000);
+      expect(now.equipamentos![0]).toMatchObject({ identificador: 'new-0', obs: 'x'.repeat(300) });
+      expect(now.equipamentos![5]).toEqual({ _id: 'u5', edit: true, saved: 'while the request was away' });
+      expect(now.equipamentos![7]).toMatchObject({ identificador: 'new-7', obs: 'saved after the cycle' });
+      expect(now.setores).toEqual([{ _id: 's1', idempresa: 0, nome: 'new' }]);
+      expect((await provider.getEdited()).equipamentos.map((u) => u._id)).toEqual(['u5']);
+    }
+  });
+
+  it.each([
+    ['no unit marked', [], []],
+    ['a unit the server sent marked', [1234], ['u1234']],
+    ['units marked in several runs', [3, 1999], ['u3', 'u1999']],
+  ])("finds the marked units of a cycle's snapshot kept as texts: %s", async (_, marked, expected) => {
+    const { registros } = setUp();
+    const reply = registry(2000, 'new');
+    for (const at of marked) reply.equipamentos![at]['edit'] = true;
+    const { value, lists } = await parseKeepingListTexts(JSON.stringify(reply));
+    await (
+      await registros.storeReply({ registros: value as Registros, listTexts: lists }, 0)
+    ).stored;
+    expect((await registros.getEdited()).equipamentos.map((u) => u._id)).toEqual(expected);
+  });
+
   it('keeps the previous snapshot whole when a cycle is cut between its pieces, and says so', async () => {
     const { pouch, log, registros } = setUp();
     await registros.saveRegistros(registry(4000, 'old'));

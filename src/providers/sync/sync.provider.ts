@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { APP_CONFIG } from '../../platform/app-config';
 import { EventBus } from '../../platform/event-bus';
 import { HttpFailure, HttpPoster } from '../../platform/http-client';
@@ -70,6 +70,7 @@ export class SyncProvider {
   private readonly clock = inject(Clock);
   private readonly additions = inject(SyncAdditions);
   private readonly pendingWork = inject(PendingWork);
+  private readonly zone = inject(NgZone);
   private partText = '';
 
   status = 'Não sincronizado!';
@@ -186,7 +187,8 @@ export class SyncProvider {
       this.status = 'Sincronizando...' + this.partText;
       // Parsed in tasks of its own: the one that received tens of megabytes is long enough already.
       await yieldToScreen();
-      reply = await readSyncReply(answer.text);
+      // Outside Angular, as the storing of its snapshot: each of their hundreds of tasks would check every screen.
+      reply = await this.zone.runOutsideAngular(() => readSyncReply(answer.text));
     } catch (e) {
       reply = undefined;
       if (e instanceof HttpFailure) refusal = await this.additions.refused(e, plan);
@@ -238,7 +240,9 @@ export class SyncProvider {
       if (readable.ordens) await ordersStored?.(await this.ordensProvider.mergeReply(reply, sent.ordensStamp));
       // A part's reply, or one that says the phone's registry is current, carries no snapshot.
       if (readable.registros && replaceSnapshot) {
-        const { snapshot, stored } = await this.registrosProvider.storeReply(reply, sent.registrosStamp);
+        const { snapshot, stored } = await this.zone.runOutsideAngular(() =>
+          this.registrosProvider.storeReply(reply, sent.registrosStamp),
+        );
         // The home screen prepares its list while the snapshot goes to disk.
         this.events.publish(SINCRONIA_RECEBIDA, { registros: snapshot });
         await stored;
