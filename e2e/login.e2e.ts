@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { expectPassesAxe } from './helpers/axe';
 import { expect, test } from './helpers/fixtures';
 import { alertText, fillLogin, login, openLogin } from './helpers/login';
 import { currentTitle, menuEntry } from './helpers/menu';
@@ -15,6 +16,30 @@ test('a first start shows empty fields, "Acessar" disabled and no menu', async (
   // No menu at all, or none that opens: the menu comes with the first screen of a session.
   expect(await page.evaluate(async () => (await document.querySelector('ion-menu')?.isActive()) ?? false)).toBe(false);
   await page.screenshot({ path: 'test-results/screens/login.png' });
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.screenshot({ path: 'test-results/screens/login-360.png' });
+});
+
+test('while the app starts, its picture of the login passes the accessibility check and offers nothing to reach', async ({
+  page,
+}) => {
+  // The app's code held back: the page shows its own picture and nothing else.
+  await page.route(/\/main-[^/]*\.js$/, (route) => route.abort());
+  for (const [width, height] of [
+    [360, 740],
+    [390, 844],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.goto('/');
+    await expect(page.locator('#zorva-starting')).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText('Carregando…');
+    const reachable = await page.evaluate(
+      () => document.querySelectorAll('#zorva-starting :is(a, button, input, [tabindex], [role="button"])').length,
+    );
+    expect(reachable).toBe(0);
+    await expectPassesAxe(page, `the starting picture at ${width} × ${height}`);
+    await page.screenshot({ path: `test-results/screens/login-inicio-${width}.png` });
+  }
 });
 
 test('a good login leaves the login screen and makes the menu usable; logout asks first', async ({ page }) => {

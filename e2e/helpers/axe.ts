@@ -27,6 +27,11 @@ function smallControls(page: Page): Promise<string[]> {
 export async function expectAccessible(page: Page, where = 'the screen shown'): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await dismissToasts(page);
+  await expectPassesAxe(page, where);
+}
+
+/** What the page shows now passes the accessibility check, and no control on it is under 48 × 48 px. */
+export async function expectPassesAxe(page: Page, where: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).disableRules(ACCEPTED).analyze();
   expect(
     violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
