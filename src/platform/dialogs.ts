@@ -170,18 +170,21 @@ export class Dialogs {
    * fades, so the next screen comes in meanwhile. `drop` removes a box that is not to be shown.
    */
   prepareAcknowledge(message: string): PreparedBox {
-    const made = this.alerts().then((c) =>
-      c.create({
-        message,
-        buttons: ['OK'],
-        backdropDismiss: false,
-        htmlAttributes: named(undefined, message),
-      }),
-    );
+    const make = () =>
+      this.alerts().then((c) =>
+        c.create({
+          message,
+          buttons: ['OK'],
+          backdropDismiss: false,
+          htmlAttributes: named(undefined, message),
+        }),
+      );
+    const made = make();
     made.catch(() => undefined);
     return {
       show: async () => {
-        const alert = await made;
+        // One that could not be made ahead (its code not loaded yet) is made now.
+        const alert = await made.catch(make);
         await alert.present();
         await alert.onWillDismiss();
       },

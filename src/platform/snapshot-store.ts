@@ -50,8 +50,8 @@ type Rec = Record<string, unknown>;
 type Content = { texts: readonly string[] } | { value: unknown };
 
 /**
- * A cycle's snapshot kept as the texts its lists were parsed from: the parsed snapshot went to the
- * screens, and the store parses its own copy only when an operation needs it.
+ * A cycle's snapshot kept as the texts its lists were parsed from: the store parses its own copy
+ * only when an operation, or an idle moment, needs it.
  */
 interface Unparsed {
   members: Array<[member: string, content: Content]>;
@@ -96,8 +96,8 @@ interface Pending {
  * - Reads are served from a copy kept in memory, private to the store: callers get copies of it,
  *   made ahead of time, so no read parses the snapshot while nobody wrote it. Another window's
  *   writes are seen through the change feed, and only then is anything read again. A cycle's
- *   snapshot given with the texts it was parsed from is kept as those texts, its parsed self
- *   handed back to the screens, until an operation or an idle moment parses the store's own.
+ *   snapshot given with the texts it was parsed from is kept as those texts until an operation
+ *   or an idle moment parses the store's own copy from them.
  * - Operations are serialised: a save, or a read, waits for the operations queued before it.
  */
 export class SnapshotStore<S> {
@@ -216,14 +216,14 @@ export class SnapshotStore<S> {
    *
    * With `listTexts`, the JSON texts `next`'s lists were parsed from (in runs of elements), the
    * store keeps those texts instead, stores them as they are and parses its own copy when first
-   * needed: `next`, with the carried records in it, is handed back as the caller's own copy.
+   * needed.
    */
   async replace(
     next: S | ((current: S | undefined) => S),
     carry: (marks: EditMarks) => Set<string>,
     listTexts?: ReadonlyMap<string, readonly string[]>,
-  ): Promise<{ stored: Promise<void>; handedOver?: S }> {
-    const { gen, members, handedOver } = await this.queue.run(async () => {
+  ): Promise<{ stored: Promise<void> }> {
+    const { gen, members } = await this.queue.run(async () => {
       await this.refresh();
       if (typeof next === 'function') await this.parse();
       const given =
@@ -234,7 +234,7 @@ export class SnapshotStore<S> {
           : next;
       const kept = listTexts && isRec(given) ? this.asTexts(given, listTexts) : undefined;
       const flipped = await this.flipInMemory(given, carry, kept);
-      return { gen: flipped, members: kept?.members ?? this.contents(this.value as S), handedOver: kept && given };
+      return { gen: flipped, members: kept?.members ?? this.contents(this.value as S) };
     });
     const stored = this.writePieces(gen, members).then(
       async () => {
@@ -249,7 +249,7 @@ export class SnapshotStore<S> {
           throw e;
         }),
     );
-    return { stored, handedOver };
+    return { stored };
   }
 
   /** The members of `value` as the store keeps them: the lists by the texts given, the rest as copies. */

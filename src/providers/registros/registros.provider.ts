@@ -122,9 +122,7 @@ export class RegistrosProvider {
    * over the server's; the marks up to it are forgotten, as the server has what they marked. Gives
    * a copy of the new snapshot for the screens as soon as it is in memory; `stored` settles when
    * it is on disk, written in slices. Given the texts, the store keeps those, and the screens'
-   * copy is parsed from them. (Handing the screens the reply's own parsed snapshot spares that
-   * parse, but at 50,000 units the order screen then failed to find a unit it searched in the day
-   * benchmark, for a cause not yet found: the copy stays until it is.)
+   * copy is parsed from them.
    */
   async storeReply(
     reply: { registros: Registros; listTexts?: ReadonlyMap<string, readonly string[]> },
