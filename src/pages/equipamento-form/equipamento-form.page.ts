@@ -425,15 +425,21 @@ export class EquipamentoFormPage implements OnDestroy {
     const troca = await this.prepareSave();
     if (troca === false) return;
     const changes = ordemChangesOfSave(this.equipamento, this.mangueiras, this.utils.nowYYYMMMDDHHmmSS());
-    const stored = await storeThenRemind(this.dialogs, this.lembrete, async () => {
-      this.adoptOrdem(await this.ordensProvider.changeOrdem(this.ordem, changes));
-      await this.registrosProvider.saveEquipamento(this.equipamento, troca);
-    });
+    const stored = await storeThenRemind(
+      this.dialogs,
+      this.lembrete,
+      async () => {
+        this.adoptOrdem(await this.ordensProvider.changeOrdem(this.ordem, changes));
+        await this.registrosProvider.saveEquipamento(this.equipamento, troca);
+      },
+      () => this.events.publish(ATUALIZA_OS),
+    );
     if (!stored) return;
 
     const trocar = this.equipamento.trocar;
     if (!isRecord(trocar) || !isPresent(trocar.idtipo)) {
-      this.leave(ATUALIZA_OS);
+      // The order screen has counted the save already, while the reminder was read.
+      void this.nav.pop();
       return;
     }
     const inspecionar = await this.dialogs.confirm(

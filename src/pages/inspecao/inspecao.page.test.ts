@@ -45,7 +45,11 @@ async function setUp(unitId: string) {
   vi.spyOn(dialogs, 'showLoadingAfter').mockImplementation((m) => void seen.push('loading ' + m));
   vi.spyOn(dialogs, 'dismissLoading').mockImplementation(async () => void seen.push('dismiss'));
   vi.spyOn(dialogs, 'prepareAcknowledge').mockImplementation((m) => ({
-    show: async () => void seen.push('message ' + m),
+    // The order screen below is told as the reminder is drawn.
+    show: async (onScreen) => {
+      seen.push('message ' + m);
+      onScreen?.();
+    },
     drop: () => undefined,
   }));
   vi.spyOn(dialogs, 'erroMessage').mockImplementation(async (m) => void seen.push('erro ' + m));
@@ -105,7 +109,7 @@ describe('InspecaoPage', () => {
     await page.changeAtributo(page.atributos[0]);
     await page.doSave();
 
-    expect(seen).toEqual(['loading Aguarde...', 'dismiss', 'message ' + LEMBRETE_ETIQUETA, 'pop', 'atualizaOS']);
+    expect(seen).toEqual(['loading Aguarde...', 'dismiss', 'message ' + LEMBRETE_ETIQUETA, 'atualizaOS', 'pop']);
     const entry = (await storedOrdem()).resolvidos!.find((r) => r._idequipamento === 'u-h1')!;
     expect(entry).toEqual({
       _idequipamento: 'u-h1',
@@ -160,8 +164,8 @@ describe('InspecaoPage', () => {
   });
 
   it.each([
-    ['"Não" only returns', false, ['pop', 'atualizaOS']],
-    ['"Sim" returns and asks for the replacement', true, ['pop', 'atualizaOS', 'inspecionaTrocado R-1']],
+    ['"Não" only returns', false, ['pop']],
+    ['"Sim" returns and asks for the replacement', true, ['pop', 'inspecionaTrocado R-1']],
   ])('after an exchange, %s', async (_, sim, after) => {
     const { unit } = await setUp('u-e1');
     unit.trocar = { _id: 'u-r1', identificador: 'R-1', idtipo: '1', tipo: 'CO2', capacidade: '6 kg' };
@@ -171,6 +175,7 @@ describe('InspecaoPage', () => {
       'loading Aguarde...',
       'dismiss',
       'message ' + LEMBRETE_ETIQUETA,
+      'atualizaOS',
       'confirm Você realizou uma troca: Deseja inspecionar o extintor CO2 6 kg ?',
       ...after,
     ]);

@@ -167,17 +167,23 @@ export class InspecaoPage implements OnDestroy {
     const dt = this.utils.nowYYYMMMDDHHmmSS();
     // The screens below show the snapshot they hold; the unit's attributes changed in it.
     if (isRecord(this.registros)) placeEquipamento(this.registros, this.equipamento);
-    const stored = await storeThenRemind(this.dialogs, this.lembrete, async () => {
-      const ordem = await this.ordens.changeOrdem(this.ordem, {
-        kind: 'inspecao',
-        unit: this.equipamento,
-        dt,
-        inspecao: this.inspecao,
-      });
-      this.ordem = ordem;
-      this.ordens.setOS(ordem);
-      await this.registrosProvider.saveEquipamento(this.equipamento);
-    });
+    const stored = await storeThenRemind(
+      this.dialogs,
+      this.lembrete,
+      async () => {
+        const ordem = await this.ordens.changeOrdem(this.ordem, {
+          kind: 'inspecao',
+          unit: this.equipamento,
+          dt,
+          inspecao: this.inspecao,
+        });
+        this.ordem = ordem;
+        this.ordens.setOS(ordem);
+        await this.registrosProvider.saveEquipamento(this.equipamento);
+      },
+      // The order screen counts the save while the reminder is read, not on the way back.
+      () => this.events.publish(ATUALIZA_OS),
+    );
     if (!stored) return;
 
     const trocar = this.equipamento.trocar;
@@ -189,7 +195,6 @@ export class InspecaoPage implements OnDestroy {
         'Deseja inspecionar o extintor ' + String(trocar.tipo ?? '') + ' ' + String(trocar.capacidade ?? '') + ' ?',
       ));
     void this.nav.pop();
-    this.events.publish(ATUALIZA_OS);
     if (inspecionaTrocado) this.events.publish(INSPECIONA_TROCADO, trocar.identificador);
   }
 }
