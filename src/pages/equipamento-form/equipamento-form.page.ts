@@ -429,8 +429,13 @@ export class EquipamentoFormPage implements OnDestroy {
       this.dialogs,
       this.lembrete,
       async () => {
-        this.adoptOrdem(await this.ordensProvider.changeOrdem(this.ordem, changes));
-        await this.registrosProvider.saveEquipamento(this.equipamento, troca);
+        // Two stores, written side by side: either failing fails the save, and pressing again
+        // stores both anew, as each write goes into what is stored then.
+        const [ordem] = await Promise.all([
+          this.ordensProvider.changeOrdem(this.ordem, changes),
+          this.registrosProvider.saveEquipamento(this.equipamento, troca),
+        ]);
+        this.adoptOrdem(ordem);
       },
       () => this.events.publish(ATUALIZA_OS),
     );

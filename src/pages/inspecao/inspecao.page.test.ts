@@ -181,6 +181,7 @@ describe('InspecaoPage', () => {
     ]);
   });
 
+  // The two stores are written side by side: the one that works keeps its part.
   it.each([
     ['the orders cannot be stored', 'ordens.db', false],
     ['the unit cannot be stored', 'registros.db', true],
@@ -198,7 +199,7 @@ describe('InspecaoPage', () => {
     expect(seen).toEqual(['loading Aguarde...', 'erro ' + ERRO_GRAVACAO]);
     const entry = (await storedOrdem()).resolvidos!.find((r) => r._idequipamento === 'u-h1');
     expect(Boolean(entry?.inspecao)).toBe(orderStored);
-    expect((await storedUnit('u-h1')).atributos).toBeUndefined();
+    expect((await storedUnit('u-h1')).atributos?.[0]?.valor).toBe(orderStored ? undefined : 'agulheta');
 
     // Once the store works again, the same button stores everything, and the entry once.
     faults.writeFails.clear();

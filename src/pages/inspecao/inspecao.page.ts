@@ -171,15 +171,18 @@ export class InspecaoPage implements OnDestroy {
       this.dialogs,
       this.lembrete,
       async () => {
-        const ordem = await this.ordens.changeOrdem(this.ordem, {
-          kind: 'inspecao',
-          unit: this.equipamento,
-          dt,
-          inspecao: this.inspecao,
-        });
+        // Side by side, as the form's save: either failing fails the save, and "Gravar" stores both anew.
+        const [ordem] = await Promise.all([
+          this.ordens.changeOrdem(this.ordem, {
+            kind: 'inspecao',
+            unit: this.equipamento,
+            dt,
+            inspecao: this.inspecao,
+          }),
+          this.registrosProvider.saveEquipamento(this.equipamento),
+        ]);
         this.ordem = ordem;
         this.ordens.setOS(ordem);
-        await this.registrosProvider.saveEquipamento(this.equipamento);
       },
       // The order screen counts the save while the reminder is read, not on the way back.
       () => this.events.publish(ATUALIZA_OS),
