@@ -425,6 +425,8 @@ export class EquipamentoFormPage implements OnDestroy {
     const troca = await this.prepareSave();
     if (troca === false) return;
     const changes = ordemChangesOfSave(this.equipamento, this.mangueiras, this.utils.nowYYYMMMDDHHmmSS());
+    const trocar = this.equipamento.trocar;
+    const exchanged = isRecord(trocar) && isPresent(trocar.idtipo);
     const stored = await storeThenRemind(
       this.dialogs,
       this.lembrete,
@@ -437,16 +439,12 @@ export class EquipamentoFormPage implements OnDestroy {
         ]);
         this.adoptOrdem(ordem);
       },
-      () => this.events.publish(ATUALIZA_OS),
+      // With no exchange to ask about, the form leaves under the reminder, once it is drawn: the
+      // technician reads it over the order screen, which has counted the save by the time he taps "OK".
+      exchanged ? undefined : () => this.leave(ATUALIZA_OS),
     );
-    if (!stored) return;
+    if (!stored || !exchanged) return;
 
-    const trocar = this.equipamento.trocar;
-    if (!isRecord(trocar) || !isPresent(trocar.idtipo)) {
-      // The order screen has counted the save already, while the reminder was read.
-      void this.nav.pop();
-      return;
-    }
     const inspecionar = await this.dialogs.confirm(
       'Você realizou uma troca',
       `Deseja inspecionar o extintor ${String(trocar.tipo ?? '')} ${String(trocar.capacidade ?? '')} ?`,

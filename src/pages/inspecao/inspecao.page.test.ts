@@ -109,7 +109,7 @@ describe('InspecaoPage', () => {
     await page.changeAtributo(page.atributos[0]);
     await page.doSave();
 
-    expect(seen).toEqual(['loading Aguarde...', 'dismiss', 'message ' + LEMBRETE_ETIQUETA, 'atualizaOS', 'pop']);
+    expect(seen).toEqual(['loading Aguarde...', 'dismiss', 'message ' + LEMBRETE_ETIQUETA, 'pop', 'atualizaOS']);
     const entry = (await storedOrdem()).resolvidos!.find((r) => r._idequipamento === 'u-h1')!;
     expect(entry).toEqual({
       _idequipamento: 'u-h1',
@@ -164,8 +164,8 @@ describe('InspecaoPage', () => {
   });
 
   it.each([
-    ['"Não" only returns', false, ['pop']],
-    ['"Sim" returns and asks for the replacement', true, ['pop', 'inspecionaTrocado R-1']],
+    ['"Não" only returns', false, ['pop', 'atualizaOS']],
+    ['"Sim" returns and asks for the replacement', true, ['pop', 'atualizaOS', 'inspecionaTrocado R-1']],
   ])('after an exchange, %s', async (_, sim, after) => {
     const { unit } = await setUp('u-e1');
     unit.trocar = { _id: 'u-r1', identificador: 'R-1', idtipo: '1', tipo: 'CO2', capacidade: '6 kg' };
@@ -175,7 +175,6 @@ describe('InspecaoPage', () => {
       'loading Aguarde...',
       'dismiss',
       'message ' + LEMBRETE_ETIQUETA,
-      'atualizaOS',
       'confirm Você realizou uma troca: Deseja inspecionar o extintor CO2 6 kg ?',
       ...after,
     ]);

@@ -167,6 +167,8 @@ export class InspecaoPage implements OnDestroy {
     const dt = this.utils.nowYYYMMMDDHHmmSS();
     // The screens below show the snapshot they hold; the unit's attributes changed in it.
     if (isRecord(this.registros)) placeEquipamento(this.registros, this.equipamento);
+    const trocar = this.equipamento.trocar;
+    const exchanged = isRecord(trocar) && isPresent(trocar.idtipo);
     const stored = await storeThenRemind(
       this.dialogs,
       this.lembrete,
@@ -184,20 +186,23 @@ export class InspecaoPage implements OnDestroy {
         this.ordem = ordem;
         this.ordens.setOS(ordem);
       },
-      // The order screen counts the save while the reminder is read, not on the way back.
-      () => this.events.publish(ATUALIZA_OS),
+      // With no exchange to ask about, the screen leaves under the reminder, once it is drawn: the
+      // technician reads it over the order screen, which has counted the save by the time he taps "OK".
+      exchanged ? undefined : () => this.leave(),
     );
-    if (!stored) return;
+    if (!stored || !exchanged) return;
 
-    const trocar = this.equipamento.trocar;
-    const inspecionaTrocado =
-      isRecord(trocar) &&
-      isPresent(trocar.idtipo) &&
-      (await this.dialogs.confirm(
-        'Você realizou uma troca',
-        'Deseja inspecionar o extintor ' + String(trocar.tipo ?? '') + ' ' + String(trocar.capacidade ?? '') + ' ?',
-      ));
-    void this.nav.pop();
+    const inspecionaTrocado = await this.dialogs.confirm(
+      'Você realizou uma troca',
+      'Deseja inspecionar o extintor ' + String(trocar.tipo ?? '') + ' ' + String(trocar.capacidade ?? '') + ' ?',
+    );
+    this.leave();
     if (inspecionaTrocado) this.events.publish(INSPECIONA_TROCADO, trocar.identificador);
+  }
+
+  /** Pops the screen, then tells the open order screen below, which refreshes at once. */
+  private leave(): void {
+    void this.nav.pop();
+    this.events.publish(ATUALIZA_OS);
   }
 }
