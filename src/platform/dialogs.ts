@@ -48,7 +48,7 @@ async function presentPlaced(toast: HTMLIonToastElement, passThrough: boolean): 
 export interface PreparedBox {
   /**
    * Shows the box until it is acknowledged; `onScreen` runs once it is drawn, while it comes in:
-   * work that has to be done before the screen below shows again is done while the technician reads.
+   * what it starts goes on while the technician reads, not after he has tapped "OK".
    */
   show(onScreen?: () => void): Promise<void>;
   drop(): void;
