@@ -23,6 +23,7 @@ import { novaOrdem } from '../../providers/ordens/draft';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import { isPontoFora } from '../../providers/ponto/clock-state';
 import type { Ordem, Registros } from '../../providers/records/records';
+import { sameValue } from '../../providers/records/same-value';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
 import { INSPECIONA_TROCADO, SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA } from '../../providers/app-events';
 import { Connectivity } from '../../providers/sync/connectivity';
@@ -148,11 +149,22 @@ export class HomePage implements OnDestroy {
       void this.nav.setRoot('ponto').then(() => this.dialogs.toast('Você deve registrar o ponto para usar o APP'));
       return;
     }
+    this.showWorkedOn();
     this.sync.initSync();
     void this.refreshOS(false);
     void this.persistence.refusedFirstTime().then((refused) => {
       if (refused) this.avisoDados = AVISO_DADOS;
     });
+  }
+
+  /**
+   * The order the screens above worked on shows its status as they stored it (closed, say) as the
+   * screen comes in, as an opened one does: the list read again comes later, after the cycle's reads.
+   */
+  private showWorkedOn(): void {
+    const current = this.ordensProvider.getOS();
+    const entry = this.entradas.find((o) => current._id !== undefined && sameValue(o._id, current._id));
+    if (entry && current.status !== undefined) entry.status = current.status;
   }
 
   getStatus(): string {
