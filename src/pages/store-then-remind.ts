@@ -30,13 +30,16 @@ export class LabelReminder {
 
 /**
  * A unit's save as the technician sees it: the writes under a loader shown only if they take long,
- * then the label reminder, until he taps "OK". False when a write failed: he was told, and no
- * reminder was shown.
+ * then the label reminder, until he taps "OK". `stored` runs once the writes are done and the
+ * reminder is drawn: what it starts (the way back to the order screen) goes on while he reads,
+ * not after his "OK". False when a write failed: he was told, no reminder was shown, and `stored`
+ * did not run.
  */
 export async function storeThenRemind(
   dialogs: Dialogs,
   reminder: LabelReminder,
   writes: () => Promise<void>,
+  stored?: () => void,
 ): Promise<boolean> {
   const box = reminder.take();
   dialogs.showLoadingAfter(AGUARDE, AGUARDE_APOS_MS);
@@ -48,6 +51,6 @@ export async function storeThenRemind(
     return false;
   }
   await dialogs.dismissLoading();
-  await box.show();
+  await box.show(stored);
   return true;
 }

@@ -3,6 +3,8 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertInput } from '@ionic/angular';
+import { nextFrame } from './next-frame';
+import { yieldToScreen } from './yield-to-screen';
 
 const TOAST_MS = 2000;
 
@@ -44,8 +46,21 @@ async function presentPlaced(toast: HTMLIonToastElement, passThrough: boolean): 
 
 /** A message box made ahead of being shown. */
 export interface PreparedBox {
-  show(): Promise<void>;
+  /**
+   * Shows the box until it is acknowledged; `onScreen` runs once it is drawn, while it comes in:
+   * what it starts goes on while the technician reads, not after he has tapped "OK".
+   */
+  show(onScreen?: () => void): Promise<void>;
   drop(): void;
+}
+
+/**
+ * Settles once the overlay is drawn: its first frame is painted (or its presentation is over).
+ * Fails with its presentation: an overlay that could not be shown is never taken as seen.
+ */
+function drawn(overlay: HTMLElement, name: string, presented: Promise<unknown>): Promise<void> {
+  const presenting = new Promise<void>((resolve) => overlay.addEventListener(name, () => resolve(), { once: true }));
+  return Promise.race([presenting, presented]).then(nextFrame).then(yieldToScreen);
 }
 
 /** Loads a piece once; a load that failed (no network yet) is tried again on the next use. */
@@ -182,10 +197,12 @@ export class Dialogs {
     const made = make();
     made.catch(() => undefined);
     return {
-      show: async () => {
+      show: async (onScreen) => {
         // One that could not be made ahead (its code not loaded yet) is made now.
         const alert = await made.catch(make);
-        await alert.present();
+        const presented = alert.present();
+        if (onScreen) drawn(alert, 'ionAlertWillPresent', presented).then(onScreen, () => undefined);
+        await presented;
         await alert.onWillDismiss();
       },
       drop: () => void made.then((alert) => alert.remove()).catch(() => undefined),

@@ -34,7 +34,14 @@ function fakeDialogs() {
     erroMessage: vi.fn(async (_: string) => undefined),
     messageBox: vi.fn(async (_: string) => undefined),
     acknowledge,
-    prepareAcknowledge: vi.fn((m: string) => ({ show: () => acknowledge(m), drop: vi.fn() })),
+    // What is to be done while the reminder is read is done as it shows.
+    prepareAcknowledge: vi.fn((m: string) => ({
+      show: (onScreen?: () => void) => {
+        onScreen?.();
+        return acknowledge(m);
+      },
+      drop: vi.fn(),
+    })),
     confirm: vi.fn(async (_h: string, _m: string) => false),
     choose: vi.fn(async (..._: unknown[]): Promise<{ button?: string; values: Record<string, string> }> => ({
       values: {},
@@ -134,18 +141,21 @@ describe('EquipamentoFormPage', () => {
       });
       expect(dialogs.acknowledge).toHaveBeenCalledWith(LEMBRETE_ETIQUETA);
       expect(dialogs.confirm).not.toHaveBeenCalled();
+      // The form left, and told the order screen, as the reminder was drawn, before it was acknowledged.
       expect(nav.pop).toHaveBeenCalledTimes(1);
       expect(events.publish).toHaveBeenCalledWith('atualizaOS', undefined);
+      expect(nav.pop.mock.invocationCallOrder[0]).toBeLessThan(dialogs.acknowledge.mock.invocationCallOrder[0]);
     });
 
     it('reports a store that failed, stays open, and stores it all when pressed again', async () => {
-      const { page, dialogs, nav, faults, stored } = await setUp('u-hid');
+      const { page, dialogs, nav, events, faults, stored } = await setUp('u-hid');
       page.equipamento.mangueiras![0].retirada = '1';
       faults.writeFails.add('ordens.db');
       await page.doSave(0);
       expect(dialogs.erroMessage).toHaveBeenCalledWith(ERRO_GRAVACAO);
       expect(dialogs.acknowledge).not.toHaveBeenCalled();
       expect(nav.pop).not.toHaveBeenCalled();
+      expect(events.publish).not.toHaveBeenCalled();
       expect((await stored()).ordem.resolvidos).toEqual([]);
 
       // A full device is told in its own words.

@@ -126,6 +126,22 @@ describe('HomePage', () => {
     expect(page.tiposDe(page.lista.shown[0])).toEqual([expect.objectContaining({ nome: 'Extintor', total: 1 })]);
   });
 
+  it('shows the order just closed on the screens above as closed as it comes back, before the orders are read again', async () => {
+    const page = setUp();
+    const ordens = TestBed.inject(OrdensProvider);
+    await ordens.saveOrdens([
+      { _id: 'a', id: 1, idusuario: 7, idempresa: 1, status: '2', excluido: 'nao' },
+      { _id: 'b', id: 2, idusuario: 7, idempresa: 1, status: '2', excluido: 'nao' },
+    ]);
+    await page.refreshOS(false);
+    ordens.setOS({ _id: 'a', id: 1, idusuario: 7, idempresa: 1, status: '3', excluido: 'nao' });
+    vi.spyOn(ordens, 'getAllVersioned').mockReturnValue(new Promise(() => undefined));
+    page.ionViewWillEnter();
+    const badges = () => page.lista.shown.map((o) => [o._id, page.badgeOf(o.status)?.text]);
+    expect(badges()).toContainEqual(['a', 'Ordem Fechada']);
+    expect(badges()).not.toContainEqual(['b', 'Ordem Fechada']);
+  });
+
   it('reads the snapshot and the orders once for refreshes that overlap, and lists what the last one prepared', async () => {
     const page = setUp();
     await TestBed.inject(OrdensProvider).saveOrdens([{ _id: 'a', id: 1, idusuario: 7, idempresa: 1, excluido: 'nao' }]);

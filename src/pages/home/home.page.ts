@@ -23,12 +23,14 @@ import { novaOrdem } from '../../providers/ordens/draft';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import { isPontoFora } from '../../providers/ponto/clock-state';
 import type { Ordem, Registros } from '../../providers/records/records';
+import { sameValue } from '../../providers/records/same-value';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
 import { INSPECIONA_TROCADO, SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA } from '../../providers/app-events';
 import { Connectivity } from '../../providers/sync/connectivity';
 import { footerLines, type FooterLines } from '../../providers/sync/sync-status';
 import { SyncProvider } from '../../providers/sync/sync.provider';
 import { yieldToScreen } from '../../platform/yield-to-screen';
+import { nextFrame } from '../../platform/next-frame';
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { BatchedList } from './batched-list';
@@ -148,11 +150,33 @@ export class HomePage implements OnDestroy {
       void this.nav.setRoot('ponto').then(() => this.dialogs.toast('Você deve registrar o ponto para usar o APP'));
       return;
     }
-    this.sync.initSync();
-    void this.refreshOS(false);
+    this.showWorkedOn();
     void this.persistence.refusedFirstTime().then((refused) => {
       if (refused) this.avisoDados = AVISO_DADOS;
     });
+  }
+
+  /**
+   * The cycle and the list read again start once the screen is in and the one it came back from is
+   * gone (a frame later): their reads of 50,000 units held up the way back, and the order worked on
+   * shows as stored already.
+   */
+  ionViewDidEnter(): void {
+    if (isPontoFora(this.auth.getData())) return;
+    void nextFrame().then(() => {
+      this.sync.initSync();
+      void this.refreshOS(false);
+    });
+  }
+
+  /**
+   * The order the screens above worked on shows its status as they stored it (closed, say) as the
+   * screen comes in, as an opened one does: the list read again comes later, after the cycle's reads.
+   */
+  private showWorkedOn(): void {
+    const current = this.ordensProvider.getOS();
+    const entry = this.entradas.find((o) => current._id !== undefined && sameValue(o._id, current._id));
+    if (entry && current.status !== undefined) entry.status = current.status;
   }
 
   getStatus(): string {

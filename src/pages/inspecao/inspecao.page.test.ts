@@ -45,7 +45,11 @@ async function setUp(unitId: string) {
   vi.spyOn(dialogs, 'showLoadingAfter').mockImplementation((m) => void seen.push('loading ' + m));
   vi.spyOn(dialogs, 'dismissLoading').mockImplementation(async () => void seen.push('dismiss'));
   vi.spyOn(dialogs, 'prepareAcknowledge').mockImplementation((m) => ({
-    show: async () => void seen.push('message ' + m),
+    // The order screen below is told as the reminder is drawn.
+    show: async (onScreen) => {
+      seen.push('message ' + m);
+      onScreen?.();
+    },
     drop: () => undefined,
   }));
   vi.spyOn(dialogs, 'erroMessage').mockImplementation(async (m) => void seen.push('erro ' + m));
@@ -176,6 +180,7 @@ describe('InspecaoPage', () => {
     ]);
   });
 
+  // The two stores are written side by side: the one that works keeps its part.
   it.each([
     ['the orders cannot be stored', 'ordens.db', false],
     ['the unit cannot be stored', 'registros.db', true],
@@ -193,7 +198,7 @@ describe('InspecaoPage', () => {
     expect(seen).toEqual(['loading Aguarde...', 'erro ' + ERRO_GRAVACAO]);
     const entry = (await storedOrdem()).resolvidos!.find((r) => r._idequipamento === 'u-h1');
     expect(Boolean(entry?.inspecao)).toBe(orderStored);
-    expect((await storedUnit('u-h1')).atributos).toBeUndefined();
+    expect((await storedUnit('u-h1')).atributos?.[0]?.valor).toBe(orderStored ? undefined : 'agulheta');
 
     // Once the store works again, the same button stores everything, and the entry once.
     faults.writeFails.clear();

@@ -167,29 +167,42 @@ export class InspecaoPage implements OnDestroy {
     const dt = this.utils.nowYYYMMMDDHHmmSS();
     // The screens below show the snapshot they hold; the unit's attributes changed in it.
     if (isRecord(this.registros)) placeEquipamento(this.registros, this.equipamento);
-    const stored = await storeThenRemind(this.dialogs, this.lembrete, async () => {
-      const ordem = await this.ordens.changeOrdem(this.ordem, {
-        kind: 'inspecao',
-        unit: this.equipamento,
-        dt,
-        inspecao: this.inspecao,
-      });
-      this.ordem = ordem;
-      this.ordens.setOS(ordem);
-      await this.registrosProvider.saveEquipamento(this.equipamento);
-    });
-    if (!stored) return;
-
     const trocar = this.equipamento.trocar;
-    const inspecionaTrocado =
-      isRecord(trocar) &&
-      isPresent(trocar.idtipo) &&
-      (await this.dialogs.confirm(
-        'Você realizou uma troca',
-        'Deseja inspecionar o extintor ' + String(trocar.tipo ?? '') + ' ' + String(trocar.capacidade ?? '') + ' ?',
-      ));
+    const exchanged = isRecord(trocar) && isPresent(trocar.idtipo);
+    const stored = await storeThenRemind(
+      this.dialogs,
+      this.lembrete,
+      async () => {
+        // Side by side, as the form's save: either failing fails the save, and "Gravar" stores both anew.
+        const [ordem] = await Promise.all([
+          this.ordens.changeOrdem(this.ordem, {
+            kind: 'inspecao',
+            unit: this.equipamento,
+            dt,
+            inspecao: this.inspecao,
+          }),
+          this.registrosProvider.saveEquipamento(this.equipamento),
+        ]);
+        this.ordem = ordem;
+        this.ordens.setOS(ordem);
+      },
+      // With no exchange to ask about, the screen leaves under the reminder, once it is drawn: the
+      // technician reads it over the order screen, which has counted the save by the time he taps "OK".
+      exchanged ? undefined : () => this.leave(),
+    );
+    if (!stored || !exchanged) return;
+
+    const inspecionaTrocado = await this.dialogs.confirm(
+      'Você realizou uma troca',
+      'Deseja inspecionar o extintor ' + String(trocar.tipo ?? '') + ' ' + String(trocar.capacidade ?? '') + ' ?',
+    );
+    this.leave();
+    if (inspecionaTrocado) this.events.publish(INSPECIONA_TROCADO, trocar.identificador);
+  }
+
+  /** Pops the screen, then tells the open order screen below, which refreshes at once. */
+  private leave(): void {
     void this.nav.pop();
     this.events.publish(ATUALIZA_OS);
-    if (inspecionaTrocado) this.events.publish(INSPECIONA_TROCADO, trocar.identificador);
   }
 }

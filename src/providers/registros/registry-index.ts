@@ -6,9 +6,9 @@ import { originOf } from '../../platform/spare-copy';
 import type { Lookup } from './lookup';
 
 interface Entry {
-  /** The list's elements when the entry was built, to notice a list changed since. */
-  readonly elements: readonly unknown[];
-  readonly byMember: Map<string, ValueIndex>;
+  /** The list's elements as last checked, to notice a list changed since. */
+  readonly elements: unknown[];
+  byMember: Map<string, ValueIndex>;
   /** The synchronous run in which every element was last checked. */
   checkedIn?: object;
 }
@@ -25,7 +25,10 @@ interface Entry {
  *   is checked against the record as it is now (a unit deleted or moved away in place);
  * - once per synchronous run when any element differs: a refresh prepares all its orders in
  *   one run, and what a screen changes in between comes in a later one (a user event, a
- *   store's answer), so this full check runs once per refresh, not once per order.
+ *   store's answer), so this full check runs once per refresh, not once per order. Only the
+ *   indexes of a member that a replaced element holds otherwise are built again: a save
+ *   replaces one unit by its edited copy, with the same keys, and indexing 50,000 units again
+ *   after each save would cost more than the save's own writes.
  * Not noticed: within one run, an element replaced by a record with other keys; at any
  * time, a key rewritten in place so that a record newly matches. No screen does either: keys
  * (`_id`, `idempresa`, link ids) are never edited, and a preparation writes only derived
@@ -59,11 +62,8 @@ export class RegistryIndex {
   private index(list: readonly unknown[], member: string): ValueIndex {
     let entry = this.lists.get(list);
     const run = currentRun();
-    if (
-      !entry ||
-      entry.elements.length !== list.length ||
-      (entry.checkedIn !== run && !sameElements(entry.elements, list))
-    ) {
+    if (entry && entry.elements.length === list.length && entry.checkedIn !== run) keepUpWith(entry, list);
+    if (!entry || entry.elements.length !== list.length) {
       const origin = originOf(list);
       const shared = origin !== list ? this.byOrigin.get(origin) : undefined;
       if (!entry && shared && shared.length === list.length) {
@@ -103,7 +103,28 @@ function currentRun(): object {
   return run;
 }
 
-function sameElements(elements: readonly unknown[], list: readonly unknown[]): boolean {
-  for (let i = 0; i < list.length; i++) if (elements[i] !== list[i]) return false;
-  return true;
+/**
+ * Takes in the elements replaced in place since the entry was last checked. The indexes of a
+ * member that some replaced element holds otherwise are dropped, to be built again from the list
+ * as it is; the others still give every position right. A list changed so gets a map of its own:
+ * the one it had may be shared with other copies of the stored list, which an index built from
+ * this list from now on might not fit.
+ */
+function keepUpWith(entry: Entry, list: readonly unknown[]): void {
+  const { elements } = entry;
+  let stale: Set<string> | undefined;
+  for (let i = 0; i < list.length; i++) {
+    const now = list[i];
+    const then = elements[i];
+    if (then === now) continue;
+    elements[i] = now;
+    stale ??= new Set();
+    for (const member of entry.byMember.keys()) if (keyOf(then, member) !== keyOf(now, member)) stale.add(member);
+  }
+  if (!stale) return;
+  const kept = new Map(entry.byMember);
+  for (const member of stale) kept.delete(member);
+  entry.byMember = kept;
 }
+
+const keyOf = (element: unknown, member: string): unknown => (isRecord(element) ? element[member] : undefined);
