@@ -31,9 +31,9 @@ export class LabelReminder {
 /**
  * A unit's save as the technician sees it: the writes under a loader shown only if they take long,
  * then the label reminder, until he taps "OK". `stored` runs once the writes are done and the
- * reminder is drawn: what it starts (the way back to the order screen) goes on while he reads,
- * not after his "OK". False when a write failed: he was told, no reminder was shown, and `stored`
- * did not run.
+ * reminder is drawn: the screen he goes back to takes the save in while he reads, not as he
+ * leaves, when it would hold up the way back. False when a write failed: he was told, no reminder
+ * was shown, and `stored` did not run.
  */
 export async function storeThenRemind(
   dialogs: Dialogs,

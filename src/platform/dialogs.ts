@@ -54,13 +54,13 @@ export interface PreparedBox {
   drop(): void;
 }
 
-/**
- * Settles once the overlay is drawn: its first frame is painted (or its presentation is over).
- * Fails with its presentation: an overlay that could not be shown is never taken as seen.
- */
+/** Settles once the overlay is drawn: its first frame is painted (or its presentation is over). */
 function drawn(overlay: HTMLElement, name: string, presented: Promise<unknown>): Promise<void> {
   const presenting = new Promise<void>((resolve) => overlay.addEventListener(name, () => resolve(), { once: true }));
-  return Promise.race([presenting, presented]).then(nextFrame).then(yieldToScreen);
+  return Promise.race([presenting, presented])
+    .catch(() => undefined)
+    .then(nextFrame)
+    .then(yieldToScreen);
 }
 
 /** Loads a piece once; a load that failed (no network yet) is tried again on the next use. */
@@ -201,7 +201,7 @@ export class Dialogs {
         // One that could not be made ahead (its code not loaded yet) is made now.
         const alert = await made.catch(make);
         const presented = alert.present();
-        if (onScreen) drawn(alert, 'ionAlertWillPresent', presented).then(onScreen, () => undefined);
+        if (onScreen) void drawn(alert, 'ionAlertWillPresent', presented).then(onScreen);
         await presented;
         await alert.onWillDismiss();
       },

@@ -141,10 +141,10 @@ describe('EquipamentoFormPage', () => {
       });
       expect(dialogs.acknowledge).toHaveBeenCalledWith(LEMBRETE_ETIQUETA);
       expect(dialogs.confirm).not.toHaveBeenCalled();
-      // The form left, and told the order screen, as the reminder was drawn, before it was acknowledged.
+      // The order screen was told before the form left, once.
       expect(nav.pop).toHaveBeenCalledTimes(1);
-      expect(events.publish).toHaveBeenCalledWith('atualizaOS', undefined);
-      expect(nav.pop.mock.invocationCallOrder[0]).toBeLessThan(dialogs.acknowledge.mock.invocationCallOrder[0]);
+      expect(vi.mocked(events.publish).mock.calls).toEqual([['atualizaOS']]);
+      expect(vi.mocked(events.publish).mock.invocationCallOrder[0]).toBeLessThan(nav.pop.mock.invocationCallOrder[0]);
     });
 
     it('reports a store that failed, stays open, and stores it all when pressed again', async () => {

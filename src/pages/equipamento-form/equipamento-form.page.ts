@@ -425,26 +425,23 @@ export class EquipamentoFormPage implements OnDestroy {
     const troca = await this.prepareSave();
     if (troca === false) return;
     const changes = ordemChangesOfSave(this.equipamento, this.mangueiras, this.utils.nowYYYMMMDDHHmmSS());
-    const trocar = this.equipamento.trocar;
-    const exchanged = isRecord(trocar) && isPresent(trocar.idtipo);
     const stored = await storeThenRemind(
       this.dialogs,
       this.lembrete,
       async () => {
-        // Two stores, written side by side: either failing fails the save, and pressing again
-        // stores both anew, as each write goes into what is stored then.
-        const [ordem] = await Promise.all([
-          this.ordensProvider.changeOrdem(this.ordem, changes),
-          this.registrosProvider.saveEquipamento(this.equipamento, troca),
-        ]);
-        this.adoptOrdem(ordem);
+        this.adoptOrdem(await this.ordensProvider.changeOrdem(this.ordem, changes));
+        await this.registrosProvider.saveEquipamento(this.equipamento, troca);
       },
-      // With no exchange to ask about, the form leaves under the reminder, once it is drawn: the
-      // technician reads it over the order screen, which has counted the save by the time he taps "OK".
-      exchanged ? undefined : () => this.leave(ATUALIZA_OS),
+      () => this.events.publish(ATUALIZA_OS),
     );
-    if (!stored || !exchanged) return;
+    if (!stored) return;
 
+    const trocar = this.equipamento.trocar;
+    if (!isRecord(trocar) || !isPresent(trocar.idtipo)) {
+      // The order screen has counted the save already, while the reminder was read.
+      void this.nav.pop();
+      return;
+    }
     const inspecionar = await this.dialogs.confirm(
       'Você realizou uma troca',
       `Deseja inspecionar o extintor ${String(trocar.tipo ?? '')} ${String(trocar.capacidade ?? '')} ?`,

@@ -30,7 +30,6 @@ import { Connectivity } from '../../providers/sync/connectivity';
 import { footerLines, type FooterLines } from '../../providers/sync/sync-status';
 import { SyncProvider } from '../../providers/sync/sync.provider';
 import { yieldToScreen } from '../../platform/yield-to-screen';
-import { nextFrame } from '../../platform/next-frame';
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { BatchedList } from './batched-list';
@@ -151,21 +150,10 @@ export class HomePage implements OnDestroy {
       return;
     }
     this.showWorkedOn();
+    this.sync.initSync();
+    void this.refreshOS(false);
     void this.persistence.refusedFirstTime().then((refused) => {
       if (refused) this.avisoDados = AVISO_DADOS;
-    });
-  }
-
-  /**
-   * The cycle and the list read again start once the screen is in and the one it came back from is
-   * gone (a frame later): their reads of 50,000 units held up the way back, and the order worked on
-   * shows as stored already.
-   */
-  ionViewDidEnter(): void {
-    if (isPontoFora(this.auth.getData())) return;
-    void nextFrame().then(() => {
-      this.sync.initSync();
-      void this.refreshOS(false);
     });
   }
 

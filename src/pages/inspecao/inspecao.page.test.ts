@@ -109,7 +109,7 @@ describe('InspecaoPage', () => {
     await page.changeAtributo(page.atributos[0]);
     await page.doSave();
 
-    expect(seen).toEqual(['loading Aguarde...', 'dismiss', 'message ' + LEMBRETE_ETIQUETA, 'pop', 'atualizaOS']);
+    expect(seen).toEqual(['loading Aguarde...', 'dismiss', 'message ' + LEMBRETE_ETIQUETA, 'atualizaOS', 'pop']);
     const entry = (await storedOrdem()).resolvidos!.find((r) => r._idequipamento === 'u-h1')!;
     expect(entry).toEqual({
       _idequipamento: 'u-h1',
@@ -164,8 +164,8 @@ describe('InspecaoPage', () => {
   });
 
   it.each([
-    ['"Não" only returns', false, ['pop', 'atualizaOS']],
-    ['"Sim" returns and asks for the replacement', true, ['pop', 'atualizaOS', 'inspecionaTrocado R-1']],
+    ['"Não" only returns', false, ['pop']],
+    ['"Sim" returns and asks for the replacement', true, ['pop', 'inspecionaTrocado R-1']],
   ])('after an exchange, %s', async (_, sim, after) => {
     const { unit } = await setUp('u-e1');
     unit.trocar = { _id: 'u-r1', identificador: 'R-1', idtipo: '1', tipo: 'CO2', capacidade: '6 kg' };
@@ -175,12 +175,12 @@ describe('InspecaoPage', () => {
       'loading Aguarde...',
       'dismiss',
       'message ' + LEMBRETE_ETIQUETA,
+      'atualizaOS',
       'confirm Você realizou uma troca: Deseja inspecionar o extintor CO2 6 kg ?',
       ...after,
     ]);
   });
 
-  // The two stores are written side by side: the one that works keeps its part.
   it.each([
     ['the orders cannot be stored', 'ordens.db', false],
     ['the unit cannot be stored', 'registros.db', true],
@@ -198,7 +198,7 @@ describe('InspecaoPage', () => {
     expect(seen).toEqual(['loading Aguarde...', 'erro ' + ERRO_GRAVACAO]);
     const entry = (await storedOrdem()).resolvidos!.find((r) => r._idequipamento === 'u-h1');
     expect(Boolean(entry?.inspecao)).toBe(orderStored);
-    expect((await storedUnit('u-h1')).atributos?.[0]?.valor).toBe(orderStored ? undefined : 'agulheta');
+    expect((await storedUnit('u-h1')).atributos).toBeUndefined();
 
     // Once the store works again, the same button stores everything, and the entry once.
     faults.writeFails.clear();

@@ -167,42 +167,34 @@ export class InspecaoPage implements OnDestroy {
     const dt = this.utils.nowYYYMMMDDHHmmSS();
     // The screens below show the snapshot they hold; the unit's attributes changed in it.
     if (isRecord(this.registros)) placeEquipamento(this.registros, this.equipamento);
-    const trocar = this.equipamento.trocar;
-    const exchanged = isRecord(trocar) && isPresent(trocar.idtipo);
     const stored = await storeThenRemind(
       this.dialogs,
       this.lembrete,
       async () => {
-        // Side by side, as the form's save: either failing fails the save, and "Gravar" stores both anew.
-        const [ordem] = await Promise.all([
-          this.ordens.changeOrdem(this.ordem, {
-            kind: 'inspecao',
-            unit: this.equipamento,
-            dt,
-            inspecao: this.inspecao,
-          }),
-          this.registrosProvider.saveEquipamento(this.equipamento),
-        ]);
+        const ordem = await this.ordens.changeOrdem(this.ordem, {
+          kind: 'inspecao',
+          unit: this.equipamento,
+          dt,
+          inspecao: this.inspecao,
+        });
         this.ordem = ordem;
         this.ordens.setOS(ordem);
+        await this.registrosProvider.saveEquipamento(this.equipamento);
       },
-      // With no exchange to ask about, the screen leaves under the reminder, once it is drawn: the
-      // technician reads it over the order screen, which has counted the save by the time he taps "OK".
-      exchanged ? undefined : () => this.leave(),
+      // The order screen counts the save while the reminder is read, not on the way back.
+      () => this.events.publish(ATUALIZA_OS),
     );
-    if (!stored || !exchanged) return;
+    if (!stored) return;
 
-    const inspecionaTrocado = await this.dialogs.confirm(
-      'Você realizou uma troca',
-      'Deseja inspecionar o extintor ' + String(trocar.tipo ?? '') + ' ' + String(trocar.capacidade ?? '') + ' ?',
-    );
-    this.leave();
-    if (inspecionaTrocado) this.events.publish(INSPECIONA_TROCADO, trocar.identificador);
-  }
-
-  /** Pops the screen, then tells the open order screen below, which refreshes at once. */
-  private leave(): void {
+    const trocar = this.equipamento.trocar;
+    const inspecionaTrocado =
+      isRecord(trocar) &&
+      isPresent(trocar.idtipo) &&
+      (await this.dialogs.confirm(
+        'Você realizou uma troca',
+        'Deseja inspecionar o extintor ' + String(trocar.tipo ?? '') + ' ' + String(trocar.capacidade ?? '') + ' ?',
+      ));
     void this.nav.pop();
-    this.events.publish(ATUALIZA_OS);
+    if (inspecionaTrocado) this.events.publish(INSPECIONA_TROCADO, trocar.identificador);
   }
 }
