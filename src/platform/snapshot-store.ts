@@ -1,4 +1,5 @@
 import { EditMarks, type MarkState } from './edit-marks';
+import { PIECE_CHARS } from './piece-size';
 import type { PouchFactory } from './pouch';
 import { SerialQueue } from './serial-queue';
 import { SpareCopy } from './spare-copy';
@@ -9,10 +10,8 @@ const HEAD = 'head';
 /** Where the whole snapshot was kept before it was split: still read, moved over on the first write. */
 const LEGACY = '1';
 const OVERLAY = 'u:';
-/** A piece of about this many characters costs a few milliseconds to encode, write or parse. */
-const PIECE_CHARS = 96 * 1024;
 /** Pieces written in one bulk: a few hundred kilobytes, so no single put blocks the screen long. */
-const PIECES_PER_WRITE = 6;
+const PIECES_PER_WRITE = 10;
 
 /** Each member of the snapshot in order, with its number of pieces; -1 for a member that is not a list. */
 type Layout = Array<[member: string, pieces: number]>;
@@ -215,15 +214,16 @@ export class SnapshotStore<S> {
    * new snapshot at once; the returned promise settles when it is stored whole.
    *
    * With `listTexts`, the JSON texts `next`'s lists were parsed from (in runs of elements), the
-   * store keeps those texts instead, stores them as they are and parses its own copy when first
-   * needed.
+   * store keeps those texts instead (and copies of the other members), stores them as they are
+   * and parses its own copy when first needed: it keeps nothing of `next`, which is handed back,
+   * with the records carried into it, as the caller's own (`handedOver`).
    */
   async replace(
     next: S | ((current: S | undefined) => S),
     carry: (marks: EditMarks) => Set<string>,
     listTexts?: ReadonlyMap<string, readonly string[]>,
-  ): Promise<{ stored: Promise<void> }> {
-    const { gen, members } = await this.queue.run(async () => {
+  ): Promise<{ stored: Promise<void>; handedOver?: S }> {
+    const { gen, members, handedOver } = await this.queue.run(async () => {
       await this.refresh();
       if (typeof next === 'function') await this.parse();
       const given =
@@ -234,7 +234,7 @@ export class SnapshotStore<S> {
           : next;
       const kept = listTexts && isRec(given) ? this.asTexts(given, listTexts) : undefined;
       const flipped = await this.flipInMemory(given, carry, kept);
-      return { gen: flipped, members: kept?.members ?? this.contents(this.value as S) };
+      return { gen: flipped, members: kept?.members ?? this.contents(this.value as S), handedOver: kept && given };
     });
     const stored = this.writePieces(gen, members).then(
       async () => {
@@ -249,7 +249,7 @@ export class SnapshotStore<S> {
           throw e;
         }),
     );
-    return { stored };
+    return { stored, handedOver };
   }
 
   /** The members of `value` as the store keeps them: the lists by the texts given, the rest as copies. */
@@ -325,7 +325,8 @@ export class SnapshotStore<S> {
       const target: Rec = isRec(next) ? next : {};
       for (const record of old) {
         if (!isRec(record) || !carried.has(record[this.options.key] as string)) continue;
-        this.place(target, record);
+        // Given as texts, `next` goes back to the caller: it gets a copy, as the store keeps one.
+        this.place(target, unparsed ? this.options.copy(record) : record);
         unparsed?.placed.push(this.options.copy(record));
       }
       next = target as S;
