@@ -56,6 +56,17 @@ interface Unparsed {
   members: Array<[member: string, content: Content]>;
   /** Records placed over the lists' texts, in order: the technician's saves carried into the snapshot. */
   placed: Rec[];
+  /** The parse so far, when one was left off for other operations: taken up where it stopped. */
+  progress?: ParseProgress;
+}
+
+/** A parse of a snapshot kept as texts, left off after a text: the members so far, and where it goes on. */
+interface ParseProgress {
+  own: Rec;
+  /** The next reader's copy, parsed beside the store's own. */
+  copy?: Rec;
+  member: number;
+  text: number;
 }
 
 export interface SnapshotStoreOptions<S> {
@@ -114,6 +125,8 @@ export class SnapshotStore<S> {
   /** While set, the snapshot in memory (`value` is then unset). */
   private unparsed?: Unparsed;
   private readonly spare: SpareCopy;
+  /** Operations queued and not begun: the idle parse leaves off for them. */
+  private queued = 0;
 
   constructor(
     private readonly options: SnapshotStoreOptions<S>,
@@ -126,9 +139,17 @@ export class SnapshotStore<S> {
     return this.options.name;
   }
 
+  private run<R>(task: () => Promise<R>): Promise<R> {
+    this.queued++;
+    return this.queue.run(() => {
+      this.queued--;
+      return task();
+    });
+  }
+
   /** A copy of the snapshot, or undefined when nothing was ever stored. */
   read(): Promise<S | undefined> {
-    return this.queue.run(async () => {
+    return this.run(async () => {
       await this.refresh();
       await this.parse(true);
       if (this.value === undefined) return undefined;
@@ -138,7 +159,7 @@ export class SnapshotStore<S> {
 
   /** A copy of one member of the snapshot other than its list (a small one), from memory. */
   readMember(member: string): Promise<unknown> {
-    return this.queue.run(async () => {
+    return this.run(async () => {
       await this.refresh();
       const kept = this.unparsed?.members.find(([m]) => m === member)?.[1];
       if (kept && 'value' in kept) return this.options.copy(kept.value);
@@ -153,7 +174,7 @@ export class SnapshotStore<S> {
    * which holds it, and with no record placed over them, has none to give, and is not parsed.
    */
   readRecords(pick: (record: Rec) => boolean, within?: string): Promise<{ records: Rec[]; stamp: number }> {
-    return this.queue.run(async () => {
+    return this.run(async () => {
       await this.refresh();
       if (within !== undefined && this.noneWithin(within)) return { records: [], stamp: this.marks().stamp };
       await this.parse();
@@ -176,7 +197,7 @@ export class SnapshotStore<S> {
    * changed, which are all that is written, with the marks.
    */
   changeRecords(change: (snapshot: Rec, marks: EditMarks) => string[]): Promise<void> {
-    return this.queue.run(async () => {
+    return this.run(async () => {
       await this.refresh();
       await this.parse();
       if (this.legacyRev !== undefined) await this.moveOver();
@@ -223,7 +244,7 @@ export class SnapshotStore<S> {
     carry: (marks: EditMarks) => Set<string>,
     listTexts?: ReadonlyMap<string, readonly string[]>,
   ): Promise<{ stored: Promise<void>; handedOver?: S }> {
-    const { gen, members, handedOver } = await this.queue.run(async () => {
+    const { gen, members, handedOver } = await this.run(async () => {
       await this.refresh();
       if (typeof next === 'function') await this.parse();
       const given =
@@ -238,11 +259,11 @@ export class SnapshotStore<S> {
     });
     const stored = this.writePieces(gen, members).then(
       async () => {
-        await this.queue.run(() => this.flipOnDisk(gen, carry));
+        await this.run(() => this.flipOnDisk(gen, carry));
         if (this.unparsed) this.parseWhenIdle(this.unparsed);
       },
       (e: unknown) =>
-        this.queue.run(async () => {
+        this.run(async () => {
           // The head still names the snapshot before: memory goes back to what is stored.
           this.pending = undefined;
           this.forget();
@@ -269,30 +290,39 @@ export class SnapshotStore<S> {
   }
 
   /**
-   * Parses the snapshot kept as texts into the store's own copy, in slices. With `spare`, each
-   * text is parsed twice, the second time as the next reader's copy: a native parse costs less
-   * than a copy, but only a reader needs it.
+   * Parses the snapshot kept as texts into the store's own copy, in slices, from where a parse
+   * left off. With `spare`, each text is parsed twice, the second time as the next reader's copy:
+   * a native parse costs less than a copy, but only a reader needs it. With `yieldTo`, it leaves
+   * off after a text once other operations wait (false when it did).
    */
-  private async parse(spare = false): Promise<void> {
+  private async parse(spare = false, yieldTo = false): Promise<boolean> {
     const unparsed = this.unparsed;
-    if (!unparsed) return;
+    if (!unparsed) return true;
     const slices = new Slices();
-    const value: Rec = {};
-    const copy: Rec | undefined = spare ? {} : undefined;
-    for (const [member, content] of unparsed.members) {
+    // A parse begun without the reader's copy goes on without it: the reader then gets a copy made.
+    const at = (unparsed.progress ??= { own: {}, copy: spare ? {} : undefined, member: 0, text: 0 });
+    const { own: value, copy } = at;
+    for (; at.member < unparsed.members.length; at.member++, at.text = 0) {
+      const [member, content] = unparsed.members[at.member];
       if ('value' in content) {
         value[member] = content.value;
         if (copy) copy[member] = this.options.copy(content.value);
         continue;
       }
-      const [own, other]: unknown[][] = [[], []];
-      for (const text of content.texts) {
-        for (const r of JSON.parse(text) as unknown[]) own.push(r);
-        if (copy) for (const r of JSON.parse(text) as unknown[]) other.push(r);
+      if (at.text === 0) {
+        value[member] = [];
+        if (copy) copy[member] = [];
+      }
+      const [own, other] = [value[member] as unknown[], copy?.[member] as unknown[] | undefined];
+      for (; at.text < content.texts.length;) {
+        const text = content.texts[at.text];
+        const [parsed, twin] = [JSON.parse(text) as unknown[], other && (JSON.parse(text) as unknown[])];
+        for (const r of parsed) own.push(r);
+        if (twin) for (const r of twin) other!.push(r);
+        at.text++;
+        if (yieldTo && this.queued > 0) return false;
         await slices.pause();
       }
-      value[member] = own;
-      if (copy) copy[member] = other;
     }
     for (const record of unparsed.placed) {
       this.place(value, record);
@@ -301,12 +331,20 @@ export class SnapshotStore<S> {
     this.unparsed = undefined;
     this.value = value as S;
     if (copy) this.spare.offer(value, copy);
+    return true;
   }
 
-  /** A reader rarely comes at once after a cycle: the parse waits for the screen to be idle. */
+  /**
+   * A reader rarely comes at once after a cycle: the parse waits for the screen to be idle, and
+   * leaves off whenever other operations wait (the next cycle's reads need no parse), to go on
+   * in the next idle moment.
+   */
   private parseWhenIdle(unparsed: Unparsed): void {
     const begin = () => {
-      if (this.unparsed === unparsed) void this.queue.run(() => this.parse(true)).catch(() => undefined);
+      if (this.unparsed !== unparsed) return;
+      void this.run(() => this.parse(true, true))
+        .then((done) => done || this.parseWhenIdle(unparsed))
+        .catch(() => undefined);
     };
     const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => void })
       .requestIdleCallback;
@@ -390,7 +428,7 @@ export class SnapshotStore<S> {
       await this.write(docs);
       this.legacyRev = undefined;
       for (const id of dropped) this.overlays.delete(id);
-      if (oldGen !== undefined && oldGen !== gen) void this.queue.run(() => this.dropOrphans()).catch(() => undefined);
+      if (oldGen !== undefined && oldGen !== gen) void this.run(() => this.dropOrphans()).catch(() => undefined);
     } finally {
       this.pending = undefined;
     }
