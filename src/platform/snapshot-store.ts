@@ -2,7 +2,7 @@ import { EditMarks, type MarkState } from './edit-marks';
 import { PIECE_CHARS } from './piece-size';
 import type { PouchFactory } from './pouch';
 import { SerialQueue } from './serial-queue';
-import { SpareCopy } from './spare-copy';
+import { sameOrigin, SpareCopy } from './spare-copy';
 import { writeAll, WriteWatch, type Written } from './write-watch';
 import { Slices } from './yield-to-screen';
 
@@ -58,6 +58,8 @@ interface Unparsed {
   placed: Rec[];
   /** The parse so far, when one was left off for other operations: taken up where it stopped. */
   progress?: ParseProgress;
+  /** The origin of the lists handed back parsed from the same texts, which the store's own share. */
+  origin: object;
 }
 
 /** A parse of a snapshot kept as texts, left off after a text: the members so far, and where it goes on. */
@@ -279,7 +281,12 @@ export class SnapshotStore<S> {
       const texts = listTexts.get(member);
       return [member, Array.isArray(content) && texts ? { texts } : { value: this.options.copy(content) }];
     });
-    return { members, placed: [] };
+    const origin = {};
+    sameOrigin(
+      members.flatMap(([member, content]) => ('texts' in content ? [value[member] as unknown[]] : [])),
+      origin,
+    );
+    return { members, placed: [], origin };
   }
 
   /** The members of a snapshot as written: a snapshot that is no object is written as one member. */
@@ -328,6 +335,10 @@ export class SnapshotStore<S> {
       this.place(value, record);
       if (copy) this.place(copy, this.options.copy(record));
     }
+    sameOrigin(
+      unparsed.members.flatMap(([member, content]) => ('texts' in content ? [value[member] as unknown[]] : [])),
+      unparsed.origin,
+    );
     this.unparsed = undefined;
     this.value = value as S;
     if (copy) this.spare.offer(value, copy);
