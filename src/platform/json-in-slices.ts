@@ -1,7 +1,8 @@
+import { PIECE_CHARS } from './piece-size';
 import { Slices } from './yield-to-screen';
 
-/** Elements parsed at once: about a stored piece of the registry, a millisecond or two of parsing. */
-const CHUNK_CHARS = 96 * 1024;
+/** Elements parsed at once: a stored piece of the registry, a millisecond or so of parsing. */
+const CHUNK_CHARS = PIECE_CHARS;
 
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 

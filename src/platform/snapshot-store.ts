@@ -1,7 +1,8 @@
 import { EditMarks, type MarkState } from './edit-marks';
+import { PIECE_CHARS } from './piece-size';
 import type { PouchFactory } from './pouch';
 import { SerialQueue } from './serial-queue';
-import { SpareCopy } from './spare-copy';
+import { sameOrigin, SpareCopy } from './spare-copy';
 import { writeAll, WriteWatch, type Written } from './write-watch';
 import { Slices } from './yield-to-screen';
 
@@ -9,10 +10,8 @@ const HEAD = 'head';
 /** Where the whole snapshot was kept before it was split: still read, moved over on the first write. */
 const LEGACY = '1';
 const OVERLAY = 'u:';
-/** A piece of about this many characters costs a few milliseconds to encode, write or parse. */
-const PIECE_CHARS = 96 * 1024;
 /** Pieces written in one bulk: a few hundred kilobytes, so no single put blocks the screen long. */
-const PIECES_PER_WRITE = 6;
+const PIECES_PER_WRITE = 10;
 
 /** Each member of the snapshot in order, with its number of pieces; -1 for a member that is not a list. */
 type Layout = Array<[member: string, pieces: number]>;
@@ -57,6 +56,19 @@ interface Unparsed {
   members: Array<[member: string, content: Content]>;
   /** Records placed over the lists' texts, in order: the technician's saves carried into the snapshot. */
   placed: Rec[];
+  /** The parse so far, when one was left off for other operations: taken up where it stopped. */
+  progress?: ParseProgress;
+  /** The origin of the lists handed back parsed from the same texts, which the store's own share. */
+  origin: object;
+}
+
+/** A parse of a snapshot kept as texts, left off after a text: the members so far, and where it goes on. */
+interface ParseProgress {
+  own: Rec;
+  /** The next reader's copy, parsed beside the store's own. */
+  copy?: Rec;
+  member: number;
+  text: number;
 }
 
 export interface SnapshotStoreOptions<S> {
@@ -115,6 +127,8 @@ export class SnapshotStore<S> {
   /** While set, the snapshot in memory (`value` is then unset). */
   private unparsed?: Unparsed;
   private readonly spare: SpareCopy;
+  /** Operations queued and not begun: the idle parse leaves off for them. */
+  private queued = 0;
 
   constructor(
     private readonly options: SnapshotStoreOptions<S>,
@@ -127,9 +141,17 @@ export class SnapshotStore<S> {
     return this.options.name;
   }
 
+  private run<R>(task: () => Promise<R>): Promise<R> {
+    this.queued++;
+    return this.queue.run(() => {
+      this.queued--;
+      return task();
+    });
+  }
+
   /** A copy of the snapshot, or undefined when nothing was ever stored. */
   read(): Promise<S | undefined> {
-    return this.queue.run(async () => {
+    return this.run(async () => {
       await this.refresh();
       await this.parse(true);
       if (this.value === undefined) return undefined;
@@ -139,7 +161,7 @@ export class SnapshotStore<S> {
 
   /** A copy of one member of the snapshot other than its list (a small one), from memory. */
   readMember(member: string): Promise<unknown> {
-    return this.queue.run(async () => {
+    return this.run(async () => {
       await this.refresh();
       const kept = this.unparsed?.members.find(([m]) => m === member)?.[1];
       if (kept && 'value' in kept) return this.options.copy(kept.value);
@@ -154,7 +176,7 @@ export class SnapshotStore<S> {
    * which holds it, and with no record placed over them, has none to give, and is not parsed.
    */
   readRecords(pick: (record: Rec) => boolean, within?: string): Promise<{ records: Rec[]; stamp: number }> {
-    return this.queue.run(async () => {
+    return this.run(async () => {
       await this.refresh();
       if (within !== undefined && this.noneWithin(within)) return { records: [], stamp: this.marks().stamp };
       await this.parse();
@@ -177,7 +199,7 @@ export class SnapshotStore<S> {
    * changed, which are all that is written, with the marks.
    */
   changeRecords(change: (snapshot: Rec, marks: EditMarks) => string[]): Promise<void> {
-    return this.queue.run(async () => {
+    return this.run(async () => {
       await this.refresh();
       await this.parse();
       if (this.legacyRev !== undefined) await this.moveOver();
@@ -215,15 +237,16 @@ export class SnapshotStore<S> {
    * new snapshot at once; the returned promise settles when it is stored whole.
    *
    * With `listTexts`, the JSON texts `next`'s lists were parsed from (in runs of elements), the
-   * store keeps those texts instead, stores them as they are and parses its own copy when first
-   * needed.
+   * store keeps those texts instead (and copies of the other members), stores them as they are
+   * and parses its own copy when first needed: it keeps nothing of `next`, which is handed back,
+   * with the records carried into it, as the caller's own (`handedOver`).
    */
   async replace(
     next: S | ((current: S | undefined) => S),
     carry: (marks: EditMarks) => Set<string>,
     listTexts?: ReadonlyMap<string, readonly string[]>,
-  ): Promise<{ stored: Promise<void> }> {
-    const { gen, members } = await this.queue.run(async () => {
+  ): Promise<{ stored: Promise<void>; handedOver?: S }> {
+    const { gen, members, handedOver } = await this.run(async () => {
       await this.refresh();
       if (typeof next === 'function') await this.parse();
       const given =
@@ -234,22 +257,22 @@ export class SnapshotStore<S> {
           : next;
       const kept = listTexts && isRec(given) ? this.asTexts(given, listTexts) : undefined;
       const flipped = await this.flipInMemory(given, carry, kept);
-      return { gen: flipped, members: kept?.members ?? this.contents(this.value as S) };
+      return { gen: flipped, members: kept?.members ?? this.contents(this.value as S), handedOver: kept && given };
     });
     const stored = this.writePieces(gen, members).then(
       async () => {
-        await this.queue.run(() => this.flipOnDisk(gen, carry));
+        await this.run(() => this.flipOnDisk(gen, carry));
         if (this.unparsed) this.parseWhenIdle(this.unparsed);
       },
       (e: unknown) =>
-        this.queue.run(async () => {
+        this.run(async () => {
           // The head still names the snapshot before: memory goes back to what is stored.
           this.pending = undefined;
           this.forget();
           throw e;
         }),
     );
-    return { stored };
+    return { stored, handedOver };
   }
 
   /** The members of `value` as the store keeps them: the lists by the texts given, the rest as copies. */
@@ -258,7 +281,12 @@ export class SnapshotStore<S> {
       const texts = listTexts.get(member);
       return [member, Array.isArray(content) && texts ? { texts } : { value: this.options.copy(content) }];
     });
-    return { members, placed: [] };
+    const origin = {};
+    sameOrigin(
+      members.flatMap(([member, content]) => ('texts' in content ? [value[member] as unknown[]] : [])),
+      origin,
+    );
+    return { members, placed: [], origin };
   }
 
   /** The members of a snapshot as written: a snapshot that is no object is written as one member. */
@@ -269,44 +297,65 @@ export class SnapshotStore<S> {
   }
 
   /**
-   * Parses the snapshot kept as texts into the store's own copy, in slices. With `spare`, each
-   * text is parsed twice, the second time as the next reader's copy: a native parse costs less
-   * than a copy, but only a reader needs it.
+   * Parses the snapshot kept as texts into the store's own copy, in slices, from where a parse
+   * left off. With `spare`, each text is parsed twice, the second time as the next reader's copy:
+   * a native parse costs less than a copy, but only a reader needs it. With `yieldTo`, it leaves
+   * off after a text once other operations wait (false when it did).
    */
-  private async parse(spare = false): Promise<void> {
+  private async parse(spare = false, yieldTo = false): Promise<boolean> {
     const unparsed = this.unparsed;
-    if (!unparsed) return;
+    if (!unparsed) return true;
     const slices = new Slices();
-    const value: Rec = {};
-    const copy: Rec | undefined = spare ? {} : undefined;
-    for (const [member, content] of unparsed.members) {
+    // A parse begun without the reader's copy goes on without it: the reader then gets a copy made.
+    const at = (unparsed.progress ??= { own: {}, copy: spare ? {} : undefined, member: 0, text: 0 });
+    const { own: value, copy } = at;
+    for (; at.member < unparsed.members.length; at.member++, at.text = 0) {
+      const [member, content] = unparsed.members[at.member];
       if ('value' in content) {
         value[member] = content.value;
         if (copy) copy[member] = this.options.copy(content.value);
         continue;
       }
-      const [own, other]: unknown[][] = [[], []];
-      for (const text of content.texts) {
-        for (const r of JSON.parse(text) as unknown[]) own.push(r);
-        if (copy) for (const r of JSON.parse(text) as unknown[]) other.push(r);
+      if (at.text === 0) {
+        value[member] = [];
+        if (copy) copy[member] = [];
+      }
+      const [own, other] = [value[member] as unknown[], copy?.[member] as unknown[] | undefined];
+      for (; at.text < content.texts.length;) {
+        const text = content.texts[at.text];
+        const [parsed, twin] = [JSON.parse(text) as unknown[], other && (JSON.parse(text) as unknown[])];
+        for (const r of parsed) own.push(r);
+        if (twin) for (const r of twin) other!.push(r);
+        at.text++;
+        if (yieldTo && this.queued > 0) return false;
         await slices.pause();
       }
-      value[member] = own;
-      if (copy) copy[member] = other;
     }
     for (const record of unparsed.placed) {
       this.place(value, record);
       if (copy) this.place(copy, this.options.copy(record));
     }
+    sameOrigin(
+      unparsed.members.flatMap(([member, content]) => ('texts' in content ? [value[member] as unknown[]] : [])),
+      unparsed.origin,
+    );
     this.unparsed = undefined;
     this.value = value as S;
     if (copy) this.spare.offer(value, copy);
+    return true;
   }
 
-  /** A reader rarely comes at once after a cycle: the parse waits for the screen to be idle. */
+  /**
+   * A reader rarely comes at once after a cycle: the parse waits for the screen to be idle, and
+   * leaves off whenever other operations wait (the next cycle's reads need no parse), to go on
+   * in the next idle moment.
+   */
   private parseWhenIdle(unparsed: Unparsed): void {
     const begin = () => {
-      if (this.unparsed === unparsed) void this.queue.run(() => this.parse(true)).catch(() => undefined);
+      if (this.unparsed !== unparsed) return;
+      void this.run(() => this.parse(true, true))
+        .then((done) => done || this.parseWhenIdle(unparsed))
+        .catch(() => undefined);
     };
     const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => void })
       .requestIdleCallback;
@@ -325,7 +374,8 @@ export class SnapshotStore<S> {
       const target: Rec = isRec(next) ? next : {};
       for (const record of old) {
         if (!isRec(record) || !carried.has(record[this.options.key] as string)) continue;
-        this.place(target, record);
+        // Given as texts, `next` goes back to the caller: it gets a copy, as the store keeps one.
+        this.place(target, unparsed ? this.options.copy(record) : record);
         unparsed?.placed.push(this.options.copy(record));
       }
       next = target as S;
@@ -389,7 +439,7 @@ export class SnapshotStore<S> {
       await this.write(docs);
       this.legacyRev = undefined;
       for (const id of dropped) this.overlays.delete(id);
-      if (oldGen !== undefined && oldGen !== gen) void this.queue.run(() => this.dropOrphans()).catch(() => undefined);
+      if (oldGen !== undefined && oldGen !== gen) void this.run(() => this.dropOrphans()).catch(() => undefined);
     } finally {
       this.pending = undefined;
     }

@@ -13,6 +13,15 @@ export function originOf(list: readonly unknown[]): object {
   return copiedFrom.get(list) ?? list;
 }
 
+/**
+ * Lists parsed from the same texts (a cycle's snapshot handed to the screens, and the store's own
+ * parsed later) have the same keys at the same positions: one origin makes the indexes built for
+ * the first serve the other and every copy of it.
+ */
+export function sameOrigin(lists: readonly (readonly unknown[])[], origin: object): void {
+  for (const list of lists) copiedFrom.set(list, origin);
+}
+
 interface Making {
   /** The value copied from: a new value makes the copy useless. */
   source: unknown;
@@ -115,7 +124,7 @@ export class SpareCopy {
           if (making.cancelled) return;
         }
       }
-      copiedFrom.set(list, content);
+      copiedFrom.set(list, originOf(content));
       copy[member] = list;
     }
     making.copy = Array.isArray(source) ? copy[''] : copy;
@@ -128,7 +137,7 @@ export class SpareCopy {
     if (!Array.isArray(from)) return;
     if (!Array.isArray((copy as Rec)[this.list])) (copy as Rec)[this.list] = [];
     const to = (copy as Rec)[this.list] as unknown[];
-    copiedFrom.set(to, from);
+    copiedFrom.set(to, originOf(from));
     for (const at of changed) if (at < to.length && at < from.length) to[at] = this.copyOf(from[at]);
     for (let at = to.length; at < from.length; at++) to.push(this.copyOf(from[at]));
   }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -33,6 +33,7 @@ export class LoginPage {
   private readonly nav = inject(Navigation);
   private readonly auth = inject(AuthProvider);
   private readonly flow = inject(LoginFlow);
+  private readonly injector = inject(Injector);
 
   readonly logo = logo;
   readonly versao = version;
@@ -85,11 +86,26 @@ export class LoginPage {
       case 'refused':
         return this.dialogs.erroMessage(outcome.message);
       default:
-        await this.dialogs.dismissLoading();
         this.auth.setData(outcome.usuario);
+        void this.startCycle();
+        await this.dialogs.dismissLoading();
         await this.menu.enable(true);
         await this.nav.setRoot('home');
         if (outcome.kind === 'online' && outcome.warning) await this.dialogs.toast(outcome.warning);
+    }
+  }
+
+  /**
+   * The first cycle's request leaves while the home screen is being built, which starts a cycle
+   * too (one already under way is left to run): the server takes a second or more to answer it.
+   * Its code comes with the home screen's, not with the login's.
+   */
+  private async startCycle(): Promise<void> {
+    try {
+      const { SyncProvider } = await import('../../providers/sync/sync.provider');
+      this.injector.get(SyncProvider).initSync();
+    } catch {
+      // The home screen starts it.
     }
   }
 }

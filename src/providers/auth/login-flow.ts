@@ -52,9 +52,17 @@ export class LoginFlow {
   private readonly sealer = inject(ProtectedStorage);
 
   async entrar(credentials: Credentials): Promise<LoginOutcome> {
-    // The pair is remembered before the request, whatever comes of it.
-    await rememberAttempt(this.settings, this.sealer, credentials).catch(() => undefined);
+    // The pair is remembered whatever comes of the request, while it is under way: the first
+    // store opened and the password sealed would otherwise hold the request back.
+    const remembered = rememberAttempt(this.settings, this.sealer, credentials).catch(() => undefined);
+    try {
+      return await this.attempt(credentials);
+    } finally {
+      await remembered;
+    }
+  }
 
+  private async attempt(credentials: Credentials): Promise<LoginOutcome> {
     let reply: HttpReply;
     try {
       reply = await this.auth.doAuth(credentials);

@@ -116,13 +116,14 @@ export class RegistrosProvider {
   }
 
   /**
-   * Stores a synchronisation's snapshot, which the store takes as its own, with the texts its lists
-   * were parsed from when given (stored as they are: encoding 40 MB again would cost seconds). The
-   * units the technician saved after the request left (marked after `sentStamp`) keep their place
-   * over the server's; the marks up to it are forgotten, as the server has what they marked. Gives
-   * a copy of the new snapshot for the screens as soon as it is in memory; `stored` settles when
-   * it is on disk, written in slices. Given the texts, the store keeps those, and the screens'
-   * copy is parsed from them.
+   * Stores a synchronisation's snapshot, with the texts its lists were parsed from when given
+   * (stored as they are: encoding 40 MB again would cost seconds). The units the technician saved
+   * after the request left (marked after `sentStamp`) keep their place over the server's; the
+   * marks up to it are forgotten, as the server has what they marked. Gives the new snapshot for
+   * the screens as soon as it is in memory; `stored` settles when it is on disk, written in
+   * slices. Given the texts, the store keeps those (and copies of the rest), so the screens get
+   * the reply's parsed snapshot itself, with the saves carried into it: no copy of 50,000 units
+   * is parsed or made for them while the cycle waits. Without texts they get a copy.
    */
   async storeReply(
     reply: { registros: Registros; listTexts?: ReadonlyMap<string, readonly string[]> },
@@ -133,10 +134,10 @@ export class RegistrosProvider {
       marks.forgetUpTo(sentStamp);
       return later;
     };
-    const { stored } = await this.initDB().replace(reply.registros, carry, reply.listTexts);
+    const { stored, handedOver } = await this.initDB().replace(reply.registros, carry, reply.listTexts);
     // Awaited by the caller: a failure here is the write's failure too.
     stored.catch(() => undefined);
-    return { snapshot: await this.getAll(), stored };
+    return { snapshot: handedOver ?? (await this.getAll()), stored };
   }
 
   /*

@@ -107,11 +107,7 @@ export class SyncProvider {
     this.additions.startCycle();
     try {
       // Pending work larger than one request goes in several, each read from the stores afresh.
-      for (
-        let request = 1;
-        await this.doGetOrdens(await attempt(() => this.registrosProvider.getEdited()));
-        request++
-      ) {
+      for (let request = 1; await this.doSyncDual(...(await this.readPending())); request++) {
         if (request >= MAX_REQUESTS_PER_CYCLE) {
           await this.fail('resposta-invalida');
           return;
@@ -123,21 +119,16 @@ export class SyncProvider {
     }
   }
 
-  async doGetOrdens(registros: Read<EditedUnits>): Promise<boolean> {
-    return this.doGetPontos(registros, await attempt(() => this.ordensProvider.getAllVersioned('nao')));
-  }
-
-  async doGetPontos(registros: Read<EditedUnits>, ordens: Read<Stamped<Ordem[]>>): Promise<boolean> {
-    return this.doGetImages(registros, ordens, await attempt(() => this.pontoProvider.getAll()));
-  }
-
-  /** Photos travel inside their orders' resolved entries: nothing to send apart. */
-  async doGetImages(
-    registros: Read<EditedUnits>,
-    ordens: Read<Stamped<Ordem[]>>,
-    pontos: Read<Ponto[]>,
-  ): Promise<boolean> {
-    return this.doSyncDual(registros, ordens, pontos);
+  /**
+   * What the request sends, read from the three stores at once: each is its own queue, and the
+   * first cycle after a login opens all three, which one after another keeps the request waiting.
+   */
+  private readPending(): Promise<[Read<EditedUnits>, Read<Stamped<Ordem[]>>, Read<Ponto[]>]> {
+    return Promise.all([
+      attempt(() => this.registrosProvider.getEdited()),
+      attempt(() => this.ordensProvider.getAllVersioned('nao')),
+      attempt(() => this.pontoProvider.getAll()),
+    ]);
   }
 
   /** One request and its reply; true when the cycle goes on with another request. */
