@@ -40,6 +40,13 @@ interface Stamped<T> {
   marked?: ReadonlySet<string>;
 }
 
+/** The reads a request sends, begun together; none of them rejects. */
+interface PendingReads {
+  registros: Promise<Read<EditedUnits>>;
+  ordens: Promise<Read<Stamped<Ordem[]>>>;
+  pontos: Promise<Read<Ponto[]>>;
+}
+
 /** What a cycle sent, to tell what the screens stored while the request was under way. */
 interface Sent {
   registrosStamp: number;
@@ -107,7 +114,7 @@ export class SyncProvider {
     this.additions.startCycle();
     try {
       // Pending work larger than one request goes in several, each read from the stores afresh.
-      for (let request = 1; await this.doSyncDual(...(await this.readPending())); request++) {
+      for (let request = 1; await this.doGetOrdens(this.readPending()); request++) {
         if (request >= MAX_REQUESTS_PER_CYCLE) {
           await this.fail('resposta-invalida');
           return;
@@ -120,15 +127,37 @@ export class SyncProvider {
   }
 
   /**
-   * What the request sends, read from the three stores at once: each is its own queue, and the
+   * What a request sends, its three reads begun at once: each store is its own queue, and the
    * first cycle after a login opens all three, which one after another keeps the request waiting.
    */
-  private readPending(): Promise<[Read<EditedUnits>, Read<Stamped<Ordem[]>>, Read<Ponto[]>]> {
-    return Promise.all([
-      attempt(() => this.registrosProvider.getEdited()),
-      attempt(() => this.ordensProvider.getAllVersioned('nao')),
-      attempt(() => this.pontoProvider.getAll()),
-    ]);
+  private readPending(): PendingReads {
+    return {
+      registros: attempt(() => this.registrosProvider.getEdited()),
+      ordens: attempt(() => this.ordensProvider.getAllVersioned('nao')),
+      pontos: attempt(() => this.pontoProvider.getAll()),
+    };
+  }
+
+  async doGetOrdens(reads: PendingReads): Promise<boolean> {
+    const registros = await reads.registros;
+    return this.doGetPontos(reads, registros, await reads.ordens);
+  }
+
+  async doGetPontos(
+    reads: PendingReads,
+    registros: Read<EditedUnits>,
+    ordens: Read<Stamped<Ordem[]>>,
+  ): Promise<boolean> {
+    return this.doGetImages(registros, ordens, await reads.pontos);
+  }
+
+  /** Photos travel inside their orders' resolved entries: nothing to send apart. */
+  async doGetImages(
+    registros: Read<EditedUnits>,
+    ordens: Read<Stamped<Ordem[]>>,
+    pontos: Read<Ponto[]>,
+  ): Promise<boolean> {
+    return this.doSyncDual(registros, ordens, pontos);
   }
 
   /** One request and its reply; true when the cycle goes on with another request. */
