@@ -254,9 +254,7 @@ async function oneDay(units: number): Promise<Day> {
     if (profileTo)
       writeFileSync(`${profileTo}-${units}.cpuprofile`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
 
-    // F, and the count stored, in the same page, once it is at rest: the store's parse of the
-    // cycle's snapshot runs in its idle moments after the cycle.
-    await zd(page, 'quiet()');
+    // F, and the count stored, in the same page.
     const floor = await page.evaluate(
       async ([endpoint, email, senha]) => {
         const body = new URLSearchParams({ equipamentos: '[]', ordens: 'null', pontos: 'null', email, senha });
