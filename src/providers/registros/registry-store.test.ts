@@ -176,26 +176,35 @@ describe('the registry store', () => {
   });
 
   it("takes up a cycle's snapshot parsed in idle moments where it left off for other operations, whole", async () => {
-    const { registros } = setUp();
-    const reply = registry(4000, 'new');
-    reply.equipamentos![2500]['edit'] = true;
-    const { value, lists } = await parseKeepingListTexts(JSON.stringify(reply));
-    await (
-      await registros.storeReply({ registros: value as Registros, listTexts: lists }, 0)
-    ).stored;
-    // The next cycle's reads, and a save, come while the idle parse runs: it leaves off for each.
-    for (let i = 0; i < 40; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 1));
-      expect((await registros.getEdited()).equipamentos.map((u) => u._id)).toEqual(
-        i < 20 ? ['u2500'] : ['u10', 'u2500'],
-      );
-      if (i === 19) await registros.saveEquipamento({ _id: 'u10', edit: true, saved: 'meanwhile' });
-    }
-    for (const provider of [registros, otherWindow()]) {
-      const now = await units(provider);
-      expect(now.map((u) => u._id)).toEqual(reply.equipamentos!.map((u) => u._id));
-      expect(now[10]).toEqual({ _id: 'u10', edit: true, saved: 'meanwhile' });
-      expect(now[3999]).toMatchObject({ identificador: 'new-3999', obs: 'x'.repeat(300) });
+    // The idle moments come when the test says: each begins the parse, which leaves off for what waits.
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (begin: () => void) => void idle.push(begin));
+    try {
+      const { registros } = setUp();
+      const reply = registry(4000, 'new');
+      const { value, lists } = await parseKeepingListTexts(JSON.stringify(reply));
+      await (
+        await registros.storeReply({ registros: value as Registros, listTexts: lists }, 0)
+      ).stored;
+      // The next cycle's reads need no parse: each one leaves the parse due again, in the next idle moment.
+      for (let i = 0; i < 3; i++) {
+        expect(idle).toHaveLength(1);
+        idle.shift()!();
+        expect((await registros.getEdited()).equipamentos).toEqual([]);
+        await vi.waitFor(() => expect(idle).toHaveLength(1));
+      }
+      // A save needs the parse whole: it takes it up where it stopped.
+      await registros.saveEquipamento({ _id: 'u10', edit: true, saved: 'meanwhile' });
+      idle.shift()!();
+      expect((await registros.getEdited()).equipamentos.map((u) => u._id)).toEqual(['u10']);
+      for (const provider of [registros, otherWindow()]) {
+        const now = await units(provider);
+        expect(now.map((u) => u._id)).toEqual(reply.equipamentos!.map((u) => u._id));
+        expect(now[10]).toEqual({ _id: 'u10', edit: true, saved: 'meanwhile' });
+        expect(now[3999]).toMatchObject({ identificador: 'new-3999', obs: 'x'.repeat(300) });
+      }
+    } finally {
+      vi.unstubAllGlobals();
     }
   });
 
