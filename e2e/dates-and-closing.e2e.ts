@@ -89,4 +89,8 @@ test('closing with both report fields empty asks once whether to close without a
   await expect(alert(page).locator('.alert-message')).toHaveText('Deseja finalizar a OS?');
   await alert(page).getByRole('button', { name: 'Sim' }).click();
   await expect(currentTitle(page)).toHaveText('Início');
+  // Home after the close, once the cycle it starts has ended.
+  await expect(shown(page).locator('ion-footer')).toContainText('Sincronizado com sucesso em ');
+  await screenshots(page, 'inicio-apos-fechar');
+  await expectAccessible(page, 'the home screen after a close');
 });
