@@ -6,8 +6,9 @@
 // longest task and, for saves, the characters written to IndexedDB. Prints figures only.
 //
 // ZORVA_BENCH_UNITS=5000 shortens it; ZORVA_BENCH_SAVES sets the saves in a row (10);
-// ZORVA_BENCH_PROFILE=<file> writes CPU profiles of the first cycle, the first save and the close at each size.
-import { chromium, type Page } from '@playwright/test';
+// ZORVA_BENCH_PROFILE=<file> writes CPU profiles of the first cycle, the first save and the close at each size;
+// ZORVA_BENCH_TRACE=<file> a trace of the first cycle; ZORVA_BENCH_APP=<dir> serves another build of the app.
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,17 +25,18 @@ const SIZES = (process.env['ZORVA_BENCH_UNITS'] ?? '5000,50000').split(',').map(
 const SAVES = Number(process.env['ZORVA_BENCH_SAVES'] ?? 10);
 const THROTTLE = 4;
 const COMPANIES = 20;
-const APP_DIR = join(__dirname, '..', 'www', 'browser');
+const APP_DIR = process.env['ZORVA_BENCH_APP'] ?? join(__dirname, '..', 'www', 'browser');
 
 /**
  * The page's side: long tasks, what goes into IndexedDB while counting, and a wait that ends at the
  * first frame where a condition holds. A text: the TypeScript runner would add helpers the page lacks.
  */
 const IN_PAGE = `
-const zd = (window.zorvaDay = { tasks: [], chars: 0, counting: false, requests: [] });
+const zd = (window.zorvaDay = { tasks: [], chars: 0, counting: false, requests: [], logins: [], writeLog: [] });
 new PerformanceObserver((list) => {
   for (const e of list.getEntries())
     if (e.name.endsWith('/registros/post')) zd.requests.push([e.startTime, e.responseEnd]);
+    else if (e.name.endsWith('/auth/post')) zd.logins.push([e.startTime, e.responseEnd]);
 }).observe({ type: 'resource', buffered: true });
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) zd.tasks.push([e.startTime, e.duration]);
@@ -47,6 +49,14 @@ for (const method of ['put', 'add']) {
   };
 }
 zd.events = [];
+zd.opens = [];
+const idbOpen = IDBFactory.prototype.open;
+IDBFactory.prototype.open = function (name, ...rest) {
+  const r = idbOpen.call(this, name, ...rest);
+  const s = performance.now();
+  r.addEventListener('success', () => zd.opens.push([name, s, performance.now()]));
+  return r;
+};
 for (const name of ['ionLoadingDidPresent', 'ionLoadingWillDismiss', 'ionAlertWillPresent', 'ionAlertDidPresent', 'ionAlertDidDismiss', 'ionViewWillLeave', 'ionViewDidEnter'])
   document.addEventListener(name, (e) => zd.events.push([name, performance.now(), e.target?.tagName]), true);
 // Every readwrite transaction's end: the stores' part of a step ends with the last one before it moves on.
@@ -56,8 +66,12 @@ const transaction = IDBDatabase.prototype.transaction;
 IDBDatabase.prototype.transaction = function (names, mode, ...rest) {
   const tx = transaction.call(this, names, mode, ...rest);
   if (mode === 'readwrite') {
-    zd.writeStarts.push(performance.now());
-    tx.addEventListener('complete', () => zd.writes.push(performance.now()));
+    const start = performance.now();
+    zd.writeStarts.push(start);
+    tx.addEventListener('complete', () => {
+      zd.writes.push(performance.now());
+      zd.writeLog.push([this.name, start, performance.now()]);
+    });
   }
   return tx;
 };
@@ -168,7 +182,7 @@ interface Day {
   replyChars: number;
   f: number;
   parse: number;
-  sync: Step & { fromRequest: number; fromReply: number };
+  sync: Step & { fromRequest: number; fromReply: number; phases: string };
   open: Step;
   save: Step;
   saves: Step;
@@ -178,6 +192,60 @@ interface Day {
 }
 
 type Rec = Record<string, unknown>;
+
+/** What the page noted during the first cycle, each time on its own clock. */
+interface Phased {
+  logins: [number, number][];
+  requests: [number, number][];
+  /** Each readwrite transaction: its database, its start and its end. */
+  writeLog: [string, number, number][];
+  events: [string, number, string][];
+  /** Each database opened: its name, when asked and when open. */
+  opens: [string, number, number][];
+}
+
+/** The trace begun with `Tracing.start`, as its JSON text. */
+async function endTrace(cdp: CDPSession): Promise<string> {
+  const complete = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (e) => resolve(String(e.stream))),
+  );
+  await cdp.send('Tracing.end');
+  const handle = await complete;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle });
+  return text;
+}
+
+/** Where the first cycle's time went, each moment from the tap; with ZORVA_BENCH_DETAIL, what came before its request. */
+function phasesOf(d: Phased, t0: number, t1: number): string {
+  const at = (t: number | undefined) => (t === undefined ? '?' : `${((t - t0) / 1000).toFixed(2)} s`);
+  const [login] = d.logins;
+  const [request] = d.requests;
+  const writes = (db: string) => d.writeLog.filter(([n, s, e]) => n.includes(db) && s >= request[1] && e <= t1 + 1);
+  const span = (db: string) => {
+    const w = writes(db);
+    return w.length
+      ? `${at(Math.min(...w.map((x) => x[1])))}–${at(Math.max(...w.map((x) => x[2])))} (${w.length})`
+      : 'none';
+  };
+  if (process.env['ZORVA_BENCH_DETAIL']) {
+    const before = [
+      ...d.writeLog.filter(([, s]) => s < request[0]).map(([n, s, e]) => `${at(s)}–${at(e)} write ${n}`),
+      ...d.events.filter(([, t]) => t >= t0 && t < request[1]).map(([n, t, g]) => `${at(t)} ${n} ${g}`),
+      ...d.opens.map(([n, s, e]) => `${at(s)}–${at(e)} open ${n}`),
+    ];
+    console.log(before.sort().join('\n'));
+  }
+  return (
+    `login request ${at(login?.[0])}–${at(login?.[1])}; cycle's request ${at(request[0])}–${at(request[1])}; ` +
+    `after it, orders written ${span('ordens')}, registry written ${span('registros')}; "Sincronizado" ${at(t1)}`
+  );
+}
 
 const zd = <T>(page: Page, expression: string) => page.evaluate(`window.zorvaDay.${expression}`) as Promise<T>;
 
@@ -234,6 +302,13 @@ async function oneDay(units: number): Promise<Day> {
       await cdp.send('Profiler.start');
     }
 
+    const traceTo = process.env['ZORVA_BENCH_TRACE'];
+    if (traceTo)
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel',
+        transferMode: 'ReturnAsStream',
+      });
+
     // "Acessar" to "Sincronizado".
     const sync = await page.evaluate(async () => {
       const d = (window as unknown as { zorvaDay: Record<string, (...a: unknown[]) => unknown> }).zorvaDay;
@@ -248,8 +323,11 @@ async function oneDay(units: number): Promise<Day> {
         longest: d['longest'](t0, t1) as number,
         fromRequest: t1 - request[0],
         fromReply: t1 - request[1],
+        raw: { ...(d as unknown as Phased), events: d['events'], opens: d['opens'], t0, t1 },
       };
     });
+    if (traceTo) writeFileSync(`${traceTo}-${units}.json`, await endTrace(cdp));
+    const cycle = { ...sync, phases: phasesOf(sync.raw, sync.raw.t0, sync.raw.t1) };
 
     if (profileTo)
       writeFileSync(`${profileTo}-${units}.cpuprofile`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
@@ -381,7 +459,7 @@ async function oneDay(units: number): Promise<Day> {
       replyChars: floor.chars,
       f: floor.f,
       parse: floor.parse,
-      sync,
+      sync: cycle,
       open,
       save: saves[0]!,
       each: saves,
@@ -465,6 +543,7 @@ async function main(): Promise<void> {
       `  the first cycle at ${d.units} units: from "Acessar" ${x(d.sync.ms)}; from its request ${x(d.sync.fromRequest)}; ` +
         `from its reply's last byte ${x(d.sync.fromReply)}`,
     );
+    console.log(`  the first cycle at ${d.units} units, moment by moment from "Acessar": ${d.sync.phases}`);
   }
   for (const d of days)
     console.log(`  the saves at ${d.units} units one by one: ${d.each.map((x) => s(x.ms)).join(', ')}`);

@@ -17,6 +17,7 @@ import { AuthProvider } from '../../providers/auth/auth.provider';
 import { LoginFlow, rememberedAttempt, type LoginOutcome } from '../../providers/auth/login-flow';
 import { version } from '../../../package.json';
 import { nextFrame } from '../../platform/next-frame';
+import type { SyncProvider } from '../../providers/sync/sync.provider';
 // Named after its content by the build, so the browser keeps it for good and fetches a new one when it changes.
 import logo from './logo.png';
 
@@ -73,25 +74,32 @@ export class LoginPage {
   }
 
   private async entrar(): Promise<void> {
-    await this.dialogs.showLoading('Autenticando...');
+    // The request leaves while the overlay fades in, and the first cycle's stores open while the
+    // server answers: on a new phone they are created then, which would hold the cycle back.
+    const shown = this.dialogs.showLoading('Autenticando...');
+    const cycle = this.prepareCycle();
     let outcome: LoginOutcome;
     try {
       outcome = await this.flow.entrar({ email: this.email, senha: this.senha });
     } catch {
       outcome = { kind: 'refused', message: 'Erro desconhecido' };
     }
+    await shown.catch(() => undefined);
     switch (outcome.kind) {
       case 'empty':
         return this.dialogs.erroDesconhecido(401);
       case 'refused':
         return this.dialogs.erroMessage(outcome.message);
-      default:
+      default: {
         this.auth.setData(outcome.usuario);
-        void this.startCycle();
-        await this.dialogs.dismissLoading();
+        void cycle.then((sync) => sync?.initSync());
+        // The home screen is built while the overlay fades out.
+        const dismissed = this.dialogs.dismissLoading();
         await this.menu.enable(true);
         await this.nav.setRoot('home');
+        await dismissed;
         if (outcome.kind === 'online' && outcome.warning) await this.dialogs.toast(outcome.warning);
+      }
     }
   }
 
@@ -100,12 +108,15 @@ export class LoginPage {
    * too (one already under way is left to run): the server takes a second or more to answer it.
    * Its code comes with the home screen's, not with the login's.
    */
-  private async startCycle(): Promise<void> {
+  private async prepareCycle(): Promise<SyncProvider | undefined> {
     try {
       const { SyncProvider } = await import('../../providers/sync/sync.provider');
-      this.injector.get(SyncProvider).initSync();
+      const sync = this.injector.get(SyncProvider);
+      sync.openStores();
+      return sync;
     } catch {
       // The home screen starts it.
+      return undefined;
     }
   }
 }

@@ -55,14 +55,19 @@ export class LoginFlow {
     // The pair is remembered whatever comes of the request, while it is under way: the first
     // store opened and the password sealed would otherwise hold the request back.
     const remembered = rememberAttempt(this.settings, this.sealer, credentials).catch(() => undefined);
+    // What an online login keeps is made ready meanwhile too: the password's hash, and the cached
+    // users' store opened (created, on a new phone). Either would otherwise wait for the reply.
+    const hashed = hashPassword(credentials.senha);
+    hashed.catch(() => undefined);
+    void this.auth.getAll().catch(() => undefined);
     try {
-      return await this.attempt(credentials);
+      return await this.attempt(credentials, hashed);
     } finally {
       await remembered;
     }
   }
 
-  private async attempt(credentials: Credentials): Promise<LoginOutcome> {
+  private async attempt(credentials: Credentials, hashed: Promise<string>): Promise<LoginOutcome> {
     let reply: HttpReply;
     try {
       reply = await this.auth.doAuth(credentials);
@@ -76,15 +81,15 @@ export class LoginFlow {
     if (!body.value) return { kind: 'empty' };
     const usuario = isRecord(body.value) ? body.value['usuario'] : undefined;
     if (!isRecord(usuario)) return { kind: 'refused', message: REPLY_WITHOUT_USER };
-    return this.online(usuario as Usuario, credentials);
+    return this.online(usuario as Usuario, credentials, hashed);
   }
 
-  private async online(usuario: Usuario, credentials: Credentials): Promise<LoginOutcome> {
+  private async online(usuario: Usuario, credentials: Credentials, hashed: Promise<string>): Promise<LoginOutcome> {
     // Whatever password the server may send is not kept; the session carries the typed one.
     const { senha: _fromServer, ...record } = usuario;
     const session: Usuario = { ...record, senha: credentials.senha };
     try {
-      const cached: Usuario = { ...record, senha_hash: await hashPassword(credentials.senha) };
+      const cached: Usuario = { ...record, senha_hash: await hashed };
       await this.auth.updateUsuarios((usuarios) => {
         const at = usuarios.findIndex((u) => sameValue(u?.id, cached.id));
         if (at >= 0) usuarios[at] = cached;

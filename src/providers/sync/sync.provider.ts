@@ -91,6 +91,14 @@ export class SyncProvider {
     void this.doGetRegistros();
   }
 
+  /**
+   * Opens the stores a cycle reads, ahead of the first cycle after a login: on a new phone they
+   * are created then, which takes a slow phone a second the cycle's request would wait for.
+   */
+  openStores(): void {
+    void Promise.allSettled(Object.values(this.readPending()));
+  }
+
   getStatus(): string {
     return this.status;
   }
