@@ -10,8 +10,13 @@ const HEAD = 'head';
 /** Where the whole snapshot was kept before it was split: still read, moved over on the first write. */
 const LEGACY = '1';
 const OVERLAY = 'u:';
-/** Pieces written in one bulk: a few hundred kilobytes, so no single put blocks the screen long. */
-const PIECES_PER_WRITE = 10;
+/**
+ * Pieces written in one bulk (about 1.7 MB): each bulk costs the database's bookkeeping a few
+ * round trips through the screen's thread, whatever its size, and handing it 30 pieces still
+ * takes only milliseconds. Measured at 4× CPU, 39 M characters took 2.4 to 4.6 s in bulks of
+ * ten and 1.8 to 2.3 s in bulks of thirty.
+ */
+const PIECES_PER_WRITE = 30;
 
 /** Each member of the snapshot in order, with its number of pieces; -1 for a member that is not a list. */
 type Layout = Array<[member: string, pieces: number]>;

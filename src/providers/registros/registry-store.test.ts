@@ -8,14 +8,17 @@ import { OrdensProvider } from '../ordens/ordens.provider';
 import { RegistrosProvider } from './registros.provider';
 
 /** A registry of some hundred kilobytes: several pieces of the store's size. */
-function registry(units: number, tag: string): Registros {
+/** Units of about 1.3 K characters: 4,000 of them make several bulks of pieces. */
+const BULKY = 1200;
+
+function registry(units: number, tag: string, obs = 300): Registros {
   return {
     equipamentos: Array.from({ length: units }, (_, i) => ({
       _id: `u${i}`,
       idempresa: i % 3,
       excluido: 'nao',
       identificador: `${tag}-${i}`,
-      obs: 'x'.repeat(300),
+      obs: 'x'.repeat(obs),
     })),
     setores: [{ _id: 's1', idempresa: 0, nome: tag }],
     excluirOrdens: [],
@@ -117,7 +120,7 @@ describe('the registry store', () => {
 
   it('takes a cycle’s snapshot in slices while a save lands between two pieces, and keeps both', async () => {
     const { log, registros } = setUp();
-    await registros.saveRegistros(registry(4000, 'old'));
+    await registros.saveRegistros(registry(4000, 'old', BULKY));
     const { stamp } = await registros.getEdited();
     let landed: Promise<void> | undefined;
     let pieces = 0;
@@ -127,7 +130,7 @@ describe('the registry store', () => {
       }
     };
     // As a cycle gives it: the lists with the texts they were parsed from, stored as they are.
-    const { value, lists } = await parseKeepingListTexts(JSON.stringify(registry(4000, 'new')));
+    const { value, lists } = await parseKeepingListTexts(JSON.stringify(registry(4000, 'new', BULKY)));
     const { stored } = await registros.storeReply({ registros: value as Registros, listTexts: lists }, stamp);
     await stored;
     await landed;
@@ -225,13 +228,13 @@ describe('the registry store', () => {
 
   it('keeps the previous snapshot whole when a cycle is cut between its pieces, and says so', async () => {
     const { pouch, log, registros } = setUp();
-    await registros.saveRegistros(registry(4000, 'old'));
+    await registros.saveRegistros(registry(4000, 'old', BULKY));
     await registros.saveEquipamento({ _id: 'u1', edit: true, saved: 'before' });
     let pieces = 0;
     // The app is closed while the third bulk of pieces is being written.
     log.beforeWrite = (written) =>
       written.some((id) => id.startsWith('p')) && ++pieces === 3 ? new Promise<void>(() => undefined) : undefined;
-    void registros.storeReply({ registros: registry(4000, 'new') }, 0);
+    void registros.storeReply({ registros: registry(4000, 'new', BULKY) }, 0);
     await vi.waitFor(() => expect(pieces).toBe(3));
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
