@@ -202,6 +202,8 @@ interface Phased {
   events: [string, number, string][];
   /** Each database opened: its name, when asked and when open. */
   opens: [string, number, number][];
+  /** Long tasks: start and duration. */
+  tasks: [number, number][];
 }
 
 /** The trace begun with `Tracing.start`, as its JSON text. */
@@ -240,6 +242,8 @@ function phasesOf(d: Phased, t0: number, t1: number): string {
       ...d.opens.map(([n, s, e]) => `${at(s)}–${at(e)} open ${n}`),
     ];
     console.log(before.sort().join('\n'));
+    const long = d.tasks.filter(([s, ms]) => s >= t0 && s <= t1 && ms >= 100);
+    console.log('tasks of 100 ms or more: ' + long.map(([s, ms]) => `${at(s)} ${ms.toFixed(0)} ms`).join(', '));
   }
   return (
     `login request ${at(login?.[0])}–${at(login?.[1])}; cycle's request ${at(request[0])}–${at(request[1])}; ` +
@@ -323,7 +327,7 @@ async function oneDay(units: number): Promise<Day> {
         longest: d['longest'](t0, t1) as number,
         fromRequest: t1 - request[0],
         fromReply: t1 - request[1],
-        raw: { ...(d as unknown as Phased), events: d['events'], opens: d['opens'], t0, t1 },
+        raw: { ...(d as unknown as Phased), events: d['events'], opens: d['opens'], tasks: d['tasks'], t0, t1 },
       };
     });
     if (traceTo) writeFileSync(`${traceTo}-${units}.json`, await endTrace(cdp));
