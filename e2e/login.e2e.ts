@@ -42,6 +42,38 @@ test('while the app starts, its picture of the login passes the accessibility ch
   }
 });
 
+test('"Autenticando..." covers the login while the server answers, and a second tap sends no second login', async ({
+  page,
+}) => {
+  await openLogin(page);
+  let release!: () => void;
+  const answered = new Promise<void>((resolve) => (release = resolve));
+  const logins: string[] = [];
+  await page.route('**/auth/post', async (route) => {
+    logins.push(route.request().url());
+    await answered;
+    await route.continue();
+  });
+  await login(page, DEMO.email, DEMO.senha);
+  await expect.poll(() => logins.length).toBe(1);
+  const overlay = page.locator('ion-loading');
+  await expect(overlay).toContainText('Autenticando...');
+  // Straight to the button, under the overlay: the form must not start a second login either.
+  await page.locator('ion-button', { hasText: 'Acessar' }).dispatchEvent('click');
+  for (const [width, height] of [
+    [390, 844],
+    [360, 740],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await expectPassesAxe(page, `"Autenticando..." at ${width} × ${height}`);
+    await page.screenshot({ path: `test-results/screens/login-autenticando-${width}.png` });
+  }
+  release();
+  await expect(currentTitle(page)).toHaveText(/Início|Registro de Ponto/);
+  await expect(overlay).toHaveCount(0);
+  expect(logins).toHaveLength(1);
+});
+
 test('a good login leaves the login screen and makes the menu usable; logout asks first', async ({ page }) => {
   await openLogin(page);
   await login(page, DEMO.email, DEMO.senha);
