@@ -17,6 +17,7 @@ import { AuthProvider } from '../../providers/auth/auth.provider';
 import { LoginFlow, rememberedAttempt, type LoginOutcome } from '../../providers/auth/login-flow';
 import { version } from '../../../package.json';
 import { nextFrame } from '../../platform/next-frame';
+import { yieldToScreen } from '../../platform/yield-to-screen';
 import type { SyncProvider } from '../../providers/sync/sync.provider';
 // Named after its content by the build, so the browser keeps it for good and fetches a new one when it changes.
 import logo from './logo.png';
@@ -93,8 +94,10 @@ export class LoginPage {
       default: {
         this.auth.setData(outcome.usuario);
         void cycle.then((sync) => sync?.initSync());
-        // The home screen is built while the overlay fades out.
+        // The home screen is built while the overlay fades out, in a task of its own: begun in
+        // the one that sets the fade going, the two made the longest task of the login.
         const dismissed = this.dialogs.dismissLoading();
+        await yieldToScreen();
         await this.menu.enable(true);
         await this.nav.setRoot('home');
         await dismissed;
