@@ -1,4 +1,5 @@
 import type { Dialogs, PreparedBox } from '../platform/dialogs';
+import { yieldToScreen } from '../platform/yield-to-screen';
 import { AGUARDE, AGUARDE_APOS_MS, erroDeGravacao, LEMBRETE_ETIQUETA } from './save-messages';
 
 /**
@@ -32,8 +33,8 @@ export class LabelReminder {
  * A unit's save as the technician sees it: the writes under a loader shown only if they take long,
  * then the label reminder, until he taps "OK". `stored` runs once the writes are done and the
  * reminder is drawn: the screen he goes back to takes the save in while he reads, not as he
- * leaves, when it would hold up the way back. False when a write failed: he was told, no reminder
- * was shown, and `stored` did not run.
+ * leaves, when it would hold up the way back. Resolves, true, a task after he tapped "OK". False
+ * when a write failed: he was told, no reminder was shown, and `stored` did not run.
  */
 export async function storeThenRemind(
   dialogs: Dialogs,
@@ -52,5 +53,8 @@ export async function storeThenRemind(
   }
   await dialogs.dismissLoading();
   await box.show(stored);
+  // The way back starts in a task of its own: begun in the one that lets the reminder go (its
+  // focus moves, its fade set up, drawn in the same frame), the two made one long task.
+  await yieldToScreen();
   return true;
 }
