@@ -38,9 +38,11 @@ new PerformanceObserver((list) => {
     if (e.name.endsWith('/registros/post')) zd.requests.push([e.startTime, e.responseEnd]);
     else if (e.name.endsWith('/auth/post')) zd.logins.push([e.startTime, e.responseEnd]);
 }).observe({ type: 'resource', buffered: true });
-new PerformanceObserver((list) => {
-  for (const e of list.getEntries()) zd.tasks.push([e.startTime, e.duration]);
-}).observe({ type: 'longtask', buffered: true });
+const noteTasks = (entries) => {
+  for (const e of entries) zd.tasks.push([e.startTime, e.duration]);
+};
+const longTasks = new PerformanceObserver((list) => noteTasks(list.getEntries()));
+longTasks.observe({ type: 'longtask', buffered: true });
 for (const method of ['put', 'add']) {
   const original = IDBObjectStore.prototype[method];
   IDBObjectStore.prototype[method] = function (value, ...rest) {
@@ -128,7 +130,12 @@ zd.quiet = () =>
     };
     requestIdleCallback(look);
   });
-zd.longest = (from, to) => Math.max(0, ...zd.tasks.filter(([s, d]) => s + d > from && s < to).map(([, d]) => d));
+// Entries the observer holds and has not handed over yet count too: a long task that ended just
+// before the step's end is handed over a moment later, after the step was read.
+zd.longest = (from, to) => {
+  noteTasks(longTasks.takeRecords());
+  return Math.max(0, ...zd.tasks.filter(([s, d]) => s + d > from && s < to).map(([, d]) => d));
+};
 zd.resolvidos = () => {
   const screen = document.querySelector('page-ordem-aberta');
   const b = screen && Array.from(screen.querySelectorAll('ion-button')).find((x) => x.textContent.trim().startsWith('Resolvidos ('));
