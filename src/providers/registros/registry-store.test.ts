@@ -7,10 +7,10 @@ import type { Equipamento, Registros } from '../records/records';
 import { OrdensProvider } from '../ordens/ordens.provider';
 import { RegistrosProvider } from './registros.provider';
 
-/** A registry of some hundred kilobytes: several pieces of the store's size. */
 /** Units of about 1.3 K characters: 4,000 of them make several bulks of pieces. */
 const BULKY = 1200;
 
+/** A registry of some hundred kilobytes (megabytes, with `BULKY`): several pieces of the store's size. */
 function registry(units: number, tag: string, obs = 300): Registros {
   return {
     equipamentos: Array.from({ length: units }, (_, i) => ({
