@@ -112,6 +112,9 @@ export class LoginPage {
    * Its code comes with the home screen's, not with the login's.
    */
   private async prepareCycle(): Promise<SyncProvider | undefined> {
+    // The home screen's code too: fetched and run by the router only once the login is over, it
+    // would come in the task that builds the screen.
+    void import('../home/home.module').catch(() => undefined);
     try {
       const { SyncProvider } = await import('../../providers/sync/sync.provider');
       const sync = this.injector.get(SyncProvider);
