@@ -230,33 +230,41 @@ async function endTrace(cdp: CDPSession): Promise<string> {
   return text;
 }
 
-/** Where the first cycle's time went, each moment from the tap; with ZORVA_BENCH_DETAIL, what came before its request. */
+/** Where the first cycle's time went, each moment from the tap. */
 function phasesOf(d: Phased, t0: number, t1: number): string {
-  const at = (t: number | undefined) => (t === undefined ? '?' : `${((t - t0) / 1000).toFixed(2)} s`);
+  const at = moment(t0);
   const [login] = d.logins;
   const [request] = d.requests;
-  const writes = (db: string) => d.writeLog.filter(([n, s, e]) => n.includes(db) && s >= request[1] && e <= t1 + 1);
   const span = (db: string) => {
-    const w = writes(db);
+    const w = d.writeLog.filter(([n, s, e]) => n.includes(db) && s >= request[1] && e <= t1 + 1);
     return w.length
       ? `${at(Math.min(...w.map((x) => x[1])))}–${at(Math.max(...w.map((x) => x[2])))} (${w.length})`
       : 'none';
   };
-  if (process.env['ZORVA_BENCH_DETAIL']) {
-    const before = [
-      ...d.writeLog.filter(([, s]) => s < request[0]).map(([n, s, e]) => `${at(s)}–${at(e)} write ${n}`),
-      ...d.events.filter(([, t]) => t >= t0 && t < request[1]).map(([n, t, g]) => `${at(t)} ${n} ${g}`),
-      ...d.opens.map(([n, s, e]) => `${at(s)}–${at(e)} open ${n}`),
-    ];
-    console.log(before.sort().join('\n'));
-    const long = d.tasks.filter(([s, ms]) => s >= t0 && s <= t1 && ms >= 100);
-    console.log('tasks of 100 ms or more: ' + long.map(([s, ms]) => `${at(s)} ${ms.toFixed(0)} ms`).join(', '));
-  }
   return (
     `login request ${at(login?.[0])}–${at(login?.[1])}; cycle's request ${at(request[0])}–${at(request[1])}; ` +
     `after it, orders written ${span('ordens')}, registry written ${span('registros')}; "Sincronizado" ${at(t1)}`
   );
 }
+
+/** What came before the first cycle's request (databases opened, overlays, writes), and its long tasks. */
+function detailOf(d: Phased, t0: number, t1: number): string {
+  const at = moment(t0);
+  const [request] = d.requests;
+  const before = [
+    ...d.writeLog.filter(([, s]) => s < request[0]).map(([n, s, e]) => `${at(s)}–${at(e)} write ${n}`),
+    ...d.events.filter(([, t]) => t >= t0 && t < request[1]).map(([n, t, g]) => `${at(t)} ${n} ${g}`),
+    ...d.opens.map(([n, s, e]) => `${at(s)}–${at(e)} open ${n}`),
+  ];
+  const long = d.tasks.filter(([s, ms]) => s >= t0 && s <= t1 && ms >= 100);
+  return (
+    before.sort().join('\n') +
+    '\ntasks of 100 ms or more: ' +
+    long.map(([s, ms]) => `${at(s)} ${ms.toFixed(0)} ms`).join(', ')
+  );
+}
+
+const moment = (t0: number) => (t: number | undefined) => (t === undefined ? '?' : `${((t - t0) / 1000).toFixed(2)} s`);
 
 const zd = <T>(page: Page, expression: string) => page.evaluate(`window.zorvaDay.${expression}`) as Promise<T>;
 
@@ -328,17 +336,29 @@ async function oneDay(units: number): Promise<Day> {
       const t1 = (await d['when'](() =>
         (document.querySelector('page-home .status')?.textContent ?? '').includes('Sincronizado com sucesso'),
       )) as number;
-      const [request] = (d as unknown as { requests: [number, number][] }).requests;
+      const p = d as unknown as Phased;
+      const [request] = p.requests;
       return {
         ms: t1 - t0,
         longest: d['longest'](t0, t1) as number,
         fromRequest: t1 - request[0],
         fromReply: t1 - request[1],
-        raw: { ...(d as unknown as Phased), events: d['events'], opens: d['opens'], tasks: d['tasks'], t0, t1 },
+        t0,
+        t1,
+        phased: {
+          logins: p.logins,
+          requests: p.requests,
+          writeLog: p.writeLog,
+          events: p.events,
+          opens: p.opens,
+          tasks: p.tasks,
+        } satisfies Phased,
       };
     });
     if (traceTo) writeFileSync(`${traceTo}-${units}.json`, await endTrace(cdp));
-    const cycle = { ...sync, phases: phasesOf(sync.raw, sync.raw.t0, sync.raw.t1) };
+    const { phased, t0, t1, ...step } = sync;
+    if (process.env['ZORVA_BENCH_DETAIL']) console.log(detailOf(phased, t0, t1));
+    const cycle = { ...step, phases: phasesOf(phased, t0, t1) };
 
     if (profileTo)
       writeFileSync(`${profileTo}-${units}.cpuprofile`, JSON.stringify((await cdp.send('Profiler.stop')).profile));

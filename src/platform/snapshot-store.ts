@@ -91,6 +91,9 @@ export interface SnapshotStoreOptions<S> {
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const pieceId = (gen: number, member: number, n: number) => `p${gen}.${member}.${n}`;
 const overlayId = (key: string) => OVERLAY + key;
+/** The lists of `value` that the store keeps as the texts they were parsed from. */
+const listsKeptAsTexts = (members: Array<[string, Content]>, value: Rec): unknown[][] =>
+  members.flatMap(([member, content]) => ('texts' in content ? [value[member] as unknown[]] : []));
 
 /** Where the replacement of a snapshot stands between its memory flip and its head flip. */
 interface Pending {
@@ -287,10 +290,7 @@ export class SnapshotStore<S> {
       return [member, Array.isArray(content) && texts ? { texts } : { value: this.options.copy(content) }];
     });
     const origin = {};
-    sameOrigin(
-      members.flatMap(([member, content]) => ('texts' in content ? [value[member] as unknown[]] : [])),
-      origin,
-    );
+    sameOrigin(listsKeptAsTexts(members, value), origin);
     return { members, placed: [], origin };
   }
 
@@ -326,7 +326,7 @@ export class SnapshotStore<S> {
         if (copy) copy[member] = [];
       }
       const [own, other] = [value[member] as unknown[], copy?.[member] as unknown[] | undefined];
-      for (; at.text < content.texts.length;) {
+      while (at.text < content.texts.length) {
         const text = content.texts[at.text];
         const [parsed, twin] = [JSON.parse(text) as unknown[], other && (JSON.parse(text) as unknown[])];
         for (const r of parsed) own.push(r);
@@ -340,10 +340,7 @@ export class SnapshotStore<S> {
       this.place(value, record);
       if (copy) this.place(copy, this.options.copy(record));
     }
-    sameOrigin(
-      unparsed.members.flatMap(([member, content]) => ('texts' in content ? [value[member] as unknown[]] : [])),
-      unparsed.origin,
-    );
+    sameOrigin(listsKeptAsTexts(unparsed.members, value), unparsed.origin);
     this.unparsed = undefined;
     this.value = value as S;
     if (copy) this.spare.offer(value, copy);
