@@ -35,7 +35,7 @@ const IN_PAGE = `
 const zd = (window.zorvaDay = { tasks: [], chars: 0, counting: false, requests: [], logins: [], writeLog: [] });
 new PerformanceObserver((list) => {
   for (const e of list.getEntries())
-    if (e.name.endsWith('/registros/post')) zd.requests.push([e.startTime, e.responseEnd]);
+    if (e.name.endsWith('/registros/post')) zd.requests.push([e.startTime, e.responseEnd, e.responseStart]);
     else if (e.name.endsWith('/auth/post')) zd.logins.push([e.startTime, e.responseEnd]);
 }).observe({ type: 'resource', buffered: true });
 const noteTasks = (entries) => {
@@ -203,7 +203,8 @@ type Rec = Record<string, unknown>;
 /** What the page noted during the first cycle, each time on its own clock. */
 interface Phased {
   logins: [number, number][];
-  requests: [number, number][];
+  /** Each cycle's request: asked, its last byte, its first byte. */
+  requests: [number, number, number][];
   /** Each readwrite transaction: its database, its start and its end. */
   writeLog: [string, number, number][];
   events: [string, number, string][];
@@ -242,7 +243,7 @@ function phasesOf(d: Phased, t0: number, t1: number): string {
       : 'none';
   };
   return (
-    `login request ${at(login?.[0])}–${at(login?.[1])}; cycle's request ${at(request[0])}–${at(request[1])}; ` +
+    `login request ${at(login?.[0])}–${at(login?.[1])}; cycle's request ${at(request[0])}–${at(request[1])} (first byte ${at(request[2])}); ` +
     `after it, orders written ${span('ordens')}, registry written ${span('registros')}; "Sincronizado" ${at(t1)}`
   );
 }

@@ -1,7 +1,9 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { XhrFactory } from '@angular/common';
 import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { WholeTextXhrFactory } from '../platform/whole-text-xhr';
 import { TokenInterceptor } from '../providers/auth/token.interceptor';
 import { routes } from './app.routes';
 import { PreloadAfterFirstScreen } from './after-first-screen.preloading';
@@ -15,6 +17,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicCore({ swipeBackEnabled: false, scrollAssist: true, scrollPadding: true, inputBlurring: false }),
     provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
     provideHttpClient(withInterceptorsFromDi()),
+    { provide: XhrFactory, useClass: WholeTextXhrFactory },
     { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
   ],
 };

@@ -1,7 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { fakeHttpProviders, nextRequest } from '../testing/http-edge';
 import { formBody, HttpPoster } from './http-client';
 
 const PHOTO = 'data:image/jpeg;base64,' + 'ab+/cd=='.repeat(1000);
@@ -27,17 +25,5 @@ describe('formBody', () => {
     const poster = TestBed.inject(HttpPoster);
     expect(poster.formBody(fields)).toBe(new URLSearchParams(fields).toString());
     expect(poster.formBody(fields)).toBe(new URLSearchParams(fields).toString());
-  });
-});
-
-describe('HttpPoster.postFormWatched', () => {
-  it('decodes a reply of several megabytes exactly, characters cut between its slices included', async () => {
-    TestBed.configureTestingModule({ providers: fakeHttpProviders() });
-    const poster = TestBed.inject(HttpPoster);
-    // Two-, three- and four-byte characters over every byte offset of a slice's end.
-    const text = 'çãé€😀'.repeat(300_000);
-    const reply = poster.postFormWatched('http://app.test/x', 'a=1', { silenceMs: 60_000 });
-    (await nextRequest(TestBed.inject(HttpTestingController), 'http://app.test/x')).flush(text);
-    expect((await reply).text).toBe(text);
   });
 });

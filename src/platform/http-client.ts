@@ -1,7 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders, type HttpEvent } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { filter, firstValueFrom, map, tap, timeout, TimeoutError, type Observable } from 'rxjs';
-import { yieldToScreen } from './yield-to-screen';
 
 /** A 2xx reply, its body still text: callers decide what an empty or non-JSON body means. */
 export interface HttpReply {
@@ -138,29 +137,9 @@ export interface WatchedPostOptions extends PostOptions {
   onUpload?: (sent: number) => void;
 }
 
-const utf8 = new TextDecoder();
-/** Bytes decoded in one task: a megabyte takes a few milliseconds. */
-const DECODED_AT_ONCE = 1 << 20;
-
-/** UTF-8 of a large reply, decoded a megabyte at a time with the screen free in between. */
-async function decodeInSlices(bytes: ArrayBuffer): Promise<string> {
-  if (bytes.byteLength <= DECODED_AT_ONCE) return utf8.decode(bytes);
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  for (let at = 0; at < bytes.byteLength; at += DECODED_AT_ONCE) {
-    const last = at + DECODED_AT_ONCE >= bytes.byteLength;
-    parts.push(
-      decoder.decode(new Uint8Array(bytes, at, Math.min(DECODED_AT_ONCE, bytes.byteLength - at)), { stream: !last }),
-    );
-    if (!last) await yieldToScreen();
-  }
-  return parts.join('');
-}
-
-/** The text of an error reply, as a text or a bytes request gets it. */
+/** The text of an error reply. */
 function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  return error instanceof ArrayBuffer ? utf8.decode(error) : '';
+  return typeof error === 'string' ? error : '';
 }
 
 /** Posts form bodies; every request has a time limit, so a server that never answers cannot hold the app. */
@@ -189,13 +168,12 @@ export class HttpPoster {
    * silence, up or down; the upload's progress is told as it goes.
    */
   async postFormWatched(url: string, body: string, options: WatchedPostOptions): Promise<HttpReply> {
-    // Bytes, decoded at the end a megabyte at a time: with a text response every download progress
-    // event would carry a fresh copy of the whole text so far, which on a reply of tens of
-    // megabytes keeps the screen's thread busy for seconds.
-    const events: Observable<HttpEvent<ArrayBuffer>> = this.http.post(url, body, {
+    // Text, which the browser decodes as the bytes arrive: the app's requests read it only once
+    // whole (`WholeTextXhrFactory`), as a read of it while it loads copies all of it so far.
+    const events: Observable<HttpEvent<string>> = this.http.post(url, body, {
       observe: 'events',
       reportProgress: true,
-      responseType: 'arraybuffer',
+      responseType: 'text',
       headers: new HttpHeaders(options.headers ?? {}),
     });
     const response = events.pipe(
@@ -204,29 +182,23 @@ export class HttpPoster {
         if (event.type === HttpEventType.UploadProgress && event.total) options.onUpload?.(event.loaded / event.total);
       }),
       filter((event) => event.type === HttpEventType.Response),
-      map((event) => event as { status: number; body: ArrayBuffer | null }),
+      map((event) => event as { status: number; body: string | null }),
     );
-    const reply = await this.settleBytes(response);
-    return { status: reply.status, text: reply.body ? await decodeInSlices(reply.body) : '' };
+    return this.settle(response);
   }
 
   private async settle(response: Observable<{ status: number; body: string | null }>): Promise<HttpReply> {
-    const reply = await this.settleBytes(response);
-    return { status: reply.status, text: reply.body ?? '' };
-  }
-
-  private async settleBytes<B>(
-    response: Observable<{ status: number; body: B }>,
-  ): Promise<{ status: number; body: B }> {
+    let reply: { status: number; body: string | null };
     try {
-      return await firstValueFrom(response);
+      reply = await firstValueFrom(response);
     } catch (e) {
       if (e instanceof TimeoutError) throw new HttpFailure('timeout');
       if (e instanceof HttpErrorResponse) {
         if (e.status === 0) throw new HttpFailure('network');
-        return Promise.reject(new HttpFailure('status', e.status, errorText(e.error), e.headers));
+        throw new HttpFailure('status', e.status, errorText(e.error), e.headers);
       }
       throw new HttpFailure('network');
     }
+    return { status: reply.status, text: reply.body ?? '' };
   }
 }
