@@ -289,6 +289,34 @@ describe('SyncProvider', () => {
       ]);
     });
 
+    it('what is stored after the reads begun at the login goes with the next request, not lost', async () => {
+      const env = setUp();
+      await seed(env);
+      env.sync.openStores();
+      // Queued after those reads in each store: the first request, which takes them, lacks both.
+      await env.registros.saveEquipamento({ _id: 'u3', idempresa: 1, edit: true, novo: 1 });
+      const later = { idusuario: 7, data: '2019-03-05 12:00:00', lat: 1, lng: 2, s_ponto: 2 };
+      await env.pontos.updatePontos((p) => [...p, later]);
+      env.sync.initSync();
+      const req = await nextRequest(env.http, URL);
+      expect(JSON.parse(fields(req)['equipamentos']).map((u: { _id: string }) => u._id)).toEqual(['u2']);
+      expect(JSON.parse(fields(req)['pontos'])).toHaveLength(1);
+      req.flush(snapshotReply());
+      await settled(env);
+      expect(((await env.registros.getAll()) as Registros).equipamentos).toContainEqual({
+        _id: 'u3',
+        idempresa: 1,
+        edit: true,
+        novo: 1,
+      });
+      expect(await env.pontos.getAll()).toEqual([later]);
+
+      env.sync.initSync();
+      const next = fields(await nextRequest(env.http, URL));
+      expect(JSON.parse(next['equipamentos']).map((u: { _id: string }) => u._id)).toEqual(['u3']);
+      expect(JSON.parse(next['pontos'])).toEqual([later]);
+    });
+
     it('a time-clock entry registered after the entries were read stays; only those sent go', async () => {
       const env = setUp();
       await seed(env);

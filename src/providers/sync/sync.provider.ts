@@ -30,6 +30,8 @@ type Read<T> = { ok: true; value: T } | { ok: false };
 interface EditedUnits {
   equipamentos: Equipamento[];
   stamp: number;
+  /** The registry version the snapshot came with (the server's additions). */
+  heldVersion?: string;
 }
 
 /** A collection with the stamp of its edit marks when it was read. */
@@ -79,6 +81,8 @@ export class SyncProvider {
   private readonly pendingWork = inject(PendingWork);
   private readonly zone = inject(NgZone);
   private partText = '';
+  /** The reads `openStores` began, taken by the next request: what is stored after them is marked after their stamps. */
+  private early?: PendingReads;
 
   status = 'Não sincronizado!';
   /** Why the last cycle failed, and what then waited to be sent; none once a cycle ends well. */
@@ -93,10 +97,14 @@ export class SyncProvider {
 
   /**
    * Opens the stores a cycle reads, ahead of the first cycle after a login: on a new phone they
-   * are created then, which takes a slow phone a second the cycle's request would wait for.
+   * are created then, which takes a slow phone a second the cycle's request would wait for. The
+   * reads are the next request's: it then leaves without a round through the stores, which the
+   * home screen being built would hold back. Whatever is stored after them is marked after their
+   * stamps, as what is stored while a request is under way, and goes with the next request.
    */
   openStores(): void {
-    void Promise.allSettled(Object.values(this.readPending()));
+    this.early = this.readPending();
+    void Promise.allSettled(Object.values(this.early));
   }
 
   getStatus(): string {
@@ -122,7 +130,7 @@ export class SyncProvider {
     this.additions.startCycle();
     try {
       // Pending work larger than one request goes in several, each read from the stores afresh.
-      for (let request = 1; await this.doGetOrdens(this.readPending()); request++) {
+      for (let request = 1; await this.doGetOrdens(this.takeEarly() ?? this.readPending()); request++) {
         if (request >= MAX_REQUESTS_PER_CYCLE) {
           await this.fail('resposta-invalida');
           return;
@@ -140,10 +148,22 @@ export class SyncProvider {
    */
   private readPending(): PendingReads {
     return {
-      registros: attempt(() => this.registrosProvider.getEdited()),
+      registros: attempt(async () => {
+        const [edited, heldVersion] = await Promise.all([
+          this.registrosProvider.getEdited(),
+          this.registrosProvider.getHeldVersion().catch(() => undefined),
+        ]);
+        return { ...edited, heldVersion };
+      }),
       ordens: attempt(() => this.ordensProvider.getAllVersioned('nao')),
       pontos: attempt(() => this.pontoProvider.getAll()),
     };
+  }
+
+  private takeEarly(): PendingReads | undefined {
+    const early = this.early;
+    this.early = undefined;
+    return early;
   }
 
   async doGetOrdens(reads: PendingReads): Promise<boolean> {
@@ -189,7 +209,7 @@ export class SyncProvider {
       changedOrdens: ordens.ok ? ordens.value.marked : undefined,
       pontos: pontos.ok ? pontos.value : null,
       credentials,
-      heldVersion: registros.ok ? await this.registrosProvider.getHeldVersion().catch(() => undefined) : undefined,
+      heldVersion: registros.ok ? registros.value.heldVersion : undefined,
     });
     const sent: Sent = {
       registrosStamp: registros.ok ? registros.value.stamp : 0,
