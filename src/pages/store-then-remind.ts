@@ -30,6 +30,20 @@ export class LabelReminder {
 }
 
 /**
+ * A save's two writes, the order's and the unit's, each into its own store, under way side by
+ * side: one after the other, the save waited for the second store's round trips after the
+ * first's. Gives the order as stored; rejects with the first failure only once both are over,
+ * so no write is still going on behind the error shown (the other one stands: what it stored is
+ * kept, and the save pressed again writes both anew).
+ */
+export async function storedSideBySide<T>(order: Promise<T>, unit: Promise<unknown>): Promise<T> {
+  const [ordem, equipamento] = await Promise.allSettled([order, unit]);
+  if (ordem.status === 'rejected') throw ordem.reason;
+  if (equipamento.status === 'rejected') throw equipamento.reason;
+  return ordem.value;
+}
+
+/**
  * A unit's save as the technician sees it: the writes under a loader shown only if they take long,
  * then the label reminder, until he taps "OK". `stored` runs once the writes are done and the
  * reminder is drawn: the screen he goes back to takes the save in while he reads, not as he

@@ -156,7 +156,10 @@ describe('EquipamentoFormPage', () => {
       expect(dialogs.acknowledge).not.toHaveBeenCalled();
       expect(nav.pop).not.toHaveBeenCalled();
       expect(events.publish).not.toHaveBeenCalled();
-      expect((await stored()).ordem.resolvidos).toEqual([]);
+      // The unit's write went beside the order's, and stands: the check made is not lost.
+      const afterFailure = await stored();
+      expect(afterFailure.ordem.resolvidos).toEqual([]);
+      expect(afterFailure.registros.equipamentos!.find((u) => u._id === 'u-hid')?.edit).toBe(true);
 
       // A full device is told in its own words.
       faults.writeFails.clear();

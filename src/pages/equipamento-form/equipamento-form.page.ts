@@ -69,7 +69,7 @@ import { SearchablePicker } from './searchable-picker/searchable-picker';
 
 import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/app-events';
 import { AGUARDE, AGUARDE_APOS_MS, ERRO_GRAVACAO, erroDeGravacao, LEMBRETE_ETIQUETA } from '../save-messages';
-import { LabelReminder, storeThenRemind } from '../store-then-remind';
+import { LabelReminder, storedSideBySide, storeThenRemind } from '../store-then-remind';
 import { OfflineStrip } from '../shared/offline-strip/offline-strip';
 
 export { ERRO_GRAVACAO, LEMBRETE_ETIQUETA };
@@ -428,10 +428,13 @@ export class EquipamentoFormPage implements OnDestroy {
     const stored = await storeThenRemind(
       this.dialogs,
       this.lembrete,
-      async () => {
-        this.adoptOrdem(await this.ordensProvider.changeOrdem(this.ordem, changes));
-        await this.registrosProvider.saveEquipamento(this.equipamento, troca);
-      },
+      async () =>
+        this.adoptOrdem(
+          await storedSideBySide(
+            this.ordensProvider.changeOrdem(this.ordem, changes),
+            this.registrosProvider.saveEquipamento(this.equipamento, troca),
+          ),
+        ),
       () => this.events.publish(ATUALIZA_OS),
     );
     if (!stored) return;
@@ -469,8 +472,10 @@ export class EquipamentoFormPage implements OnDestroy {
     const changes = ordemChangesOfSave(this.equipamento, this.mangueiras);
     this.dialogs.showLoadingAfter(AGUARDE, AGUARDE_APOS_MS);
     try {
-      if (changes.length) this.adoptOrdem(await this.ordensProvider.changeOrdem(this.ordem, changes));
-      await this.registrosProvider.saveEquipamento(this.equipamento, troca);
+      const unit = this.registrosProvider.saveEquipamento(this.equipamento, troca);
+      if (changes.length)
+        this.adoptOrdem(await storedSideBySide(this.ordensProvider.changeOrdem(this.ordem, changes), unit));
+      else await unit;
     } catch (e) {
       await this.erroMessage(erroDeGravacao(e));
       return;

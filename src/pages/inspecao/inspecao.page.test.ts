@@ -181,10 +181,11 @@ describe('InspecaoPage', () => {
     ]);
   });
 
+  // The two writes go side by side: the one whose store works stands.
   it.each([
-    ['the orders cannot be stored', 'ordens.db', false],
-    ['the unit cannot be stored', 'registros.db', true],
-  ])('stays open with the error when %s', async (_, db, orderStored) => {
+    ['the orders cannot be stored', 'ordens.db', false, true],
+    ['the unit cannot be stored', 'registros.db', true, false],
+  ])('stays open with the error when %s', async (_, db, orderStored, unitStored) => {
     const { unit } = await setUp('u-h1');
     unit.atributos = [{ atributo: 'Esguicho', valor: 'regulável' }];
     faults.writeFails.add(db);
@@ -198,7 +199,7 @@ describe('InspecaoPage', () => {
     expect(seen).toEqual(['loading Aguarde...', 'erro ' + ERRO_GRAVACAO]);
     const entry = (await storedOrdem()).resolvidos!.find((r) => r._idequipamento === 'u-h1');
     expect(Boolean(entry?.inspecao)).toBe(orderStored);
-    expect((await storedUnit('u-h1')).atributos).toBeUndefined();
+    expect((await storedUnit('u-h1')).atributos?.[0]?.valor).toBe(unitStored ? 'agulheta' : undefined);
 
     // Once the store works again, the same button stores everything, and the entry once.
     faults.writeFails.clear();

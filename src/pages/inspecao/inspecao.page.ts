@@ -34,7 +34,7 @@ import { placeEquipamento } from '../../providers/registros/snapshot-writes';
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { ERRO_GRAVACAO } from '../save-messages';
-import { LabelReminder, storeThenRemind } from '../store-then-remind';
+import { LabelReminder, storedSideBySide, storeThenRemind } from '../store-then-remind';
 import { OfflineStrip } from '../shared/offline-strip/offline-strip';
 
 @Component({
@@ -171,15 +171,17 @@ export class InspecaoPage implements OnDestroy {
       this.dialogs,
       this.lembrete,
       async () => {
-        const ordem = await this.ordens.changeOrdem(this.ordem, {
-          kind: 'inspecao',
-          unit: this.equipamento,
-          dt,
-          inspecao: this.inspecao,
-        });
+        const ordem = await storedSideBySide(
+          this.ordens.changeOrdem(this.ordem, {
+            kind: 'inspecao',
+            unit: this.equipamento,
+            dt,
+            inspecao: this.inspecao,
+          }),
+          this.registrosProvider.saveEquipamento(this.equipamento),
+        );
         this.ordem = ordem;
         this.ordens.setOS(ordem);
-        await this.registrosProvider.saveEquipamento(this.equipamento);
       },
       // The order screen counts the save while the reminder is read, not on the way back.
       () => this.events.publish(ATUALIZA_OS),
