@@ -315,6 +315,8 @@ async function oneDay(units: number): Promise<Day> {
     await page.locator('ion-input[name="email"] input').fill(user.email);
     await page.locator('ion-input[name="senha"] input').fill(user.password);
     await throttle(THROTTLE);
+    // A technician types for seconds before his tap: what the form started meanwhile has run.
+    await zd(page, 'quiet()');
     const profileTo = process.env['ZORVA_BENCH_PROFILE'];
     if (profileTo) {
       await cdp.send('Profiler.enable');

@@ -42,6 +42,23 @@ test('while the app starts, its picture of the login passes the accessibility ch
   }
 });
 
+test('typing on the login creates the stores of the login and its first cycle, before any tap or request', async ({
+  page,
+}) => {
+  const requests: string[] = [];
+  page.on('request', (r) => r.method() === 'POST' && requests.push(r.url()));
+  await openLogin(page);
+  await fillLogin(page, DEMO.email, DEMO.senha);
+  const stores = ['usuarios', 'registros', 'ordens', 'pontos'].map((s) => `_pouch_${s}.db`);
+  await expect
+    .poll(async () => {
+      const names = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+      return stores.filter((s) => !names.includes(s));
+    })
+    .toEqual([]);
+  expect(requests).toEqual([]);
+});
+
 test('"Autenticando..." covers the login while the server answers, and a second tap sends no second login', async ({
   page,
 }) => {

@@ -1,4 +1,4 @@
-import { Component, Injector, inject } from '@angular/core';
+import { Component, ElementRef, Injector, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -52,6 +52,10 @@ export class LoginPage {
   constructor() {
     void nextFrame().then(() => (this.formulario = true));
     void this.device.showStatusBar();
+    // Only once he is on the form: a login left alone opens nothing.
+    inject(ElementRef<HTMLElement>).nativeElement.addEventListener('focusin', () => void this.openStoresAhead(), {
+      once: true,
+    });
     void this.menu.enable(false);
     // Each remembered value replaces its field when it arrives, also over typing already begun.
     void rememberedAttempt(inject(Settings), inject(ProtectedStorage)).then(({ email, senha }) => {
@@ -103,6 +107,21 @@ export class LoginPage {
         await dismissed;
         if (outcome.kind === 'online' && outcome.warning) await this.dialogs.toast(outcome.warning);
       }
+    }
+  }
+
+  /**
+   * The stores the login and its first cycle use, opened once the technician starts on the form:
+   * on a new phone they are created then, while he types, not after his tap (one after another
+   * they take a slow phone a second, which the first request would wait for).
+   */
+  private async openStoresAhead(): Promise<void> {
+    void this.auth.getAll().catch(() => undefined);
+    try {
+      const { SyncProvider } = await import('../../providers/sync/sync.provider');
+      this.injector.get(SyncProvider).warmStores();
+    } catch {
+      // Opened at the tap instead.
     }
   }
 

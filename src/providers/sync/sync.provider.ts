@@ -107,6 +107,15 @@ export class SyncProvider {
     void Promise.allSettled(Object.values(this.early));
   }
 
+  /**
+   * Opens the stores a cycle reads, and throws the reads away: called while the login is being
+   * typed, so a new phone has created them before the tap (the database library creates them one
+   * after another, a second or more on a slow phone, which the first request would wait for).
+   */
+  warmStores(): void {
+    void Promise.allSettled(Object.values(this.readPending()));
+  }
+
   getStatus(): string {
     return this.status;
   }
