@@ -192,6 +192,8 @@ interface Day {
   sync: Step & { fromRequest: number; fromReply: number; phases: string };
   open: Step;
   save: Step;
+  /** The save of the median time among those in a row. */
+  medianSave: Step;
   saves: Step;
   each: Step[];
   inspection?: Step;
@@ -376,14 +378,22 @@ async function oneDay(units: number): Promise<Day> {
           body: body.toString(),
         });
         const text = await res.text();
-        const t0 = performance.now();
-        const reply = JSON.parse(text) as Record<string, unknown>;
-        const t1 = performance.now();
-        delete reply['ordens'];
-        const t2 = performance.now();
-        JSON.stringify(reply);
-        const t3 = performance.now();
-        return { f: t1 - t0 + (t3 - t2), parse: t1 - t0, chars: text.length };
+        // Three times, the median kept: one measure of a floor this large swings with the collector.
+        const runs: Array<{ f: number; parse: number }> = [];
+        for (let i = 0; i < 3; i++) {
+          const t0 = performance.now();
+          const reply = JSON.parse(text) as Record<string, unknown>;
+          const t1 = performance.now();
+          delete reply['ordens'];
+          const t2 = performance.now();
+          JSON.stringify(reply);
+          const t3 = performance.now();
+          runs.push({ f: t1 - t0 + (t3 - t2), parse: t1 - t0 });
+        }
+        // No function named in here: the page would be handed the bundler's helper for its name.
+        const fs = runs.map((r) => r.f).sort((a, b) => a - b);
+        const parses = runs.map((r) => r.parse).sort((a, b) => a - b);
+        return { f: fs[1]!, parse: parses[1]!, chars: text.length };
       },
       [server.url + '/zorva/api/registros/post', user.email, user.password],
     );
@@ -487,6 +497,7 @@ async function oneDay(units: number): Promise<Day> {
         JSON.stringify((await cdp.send('Profiler.stop')).profile),
       );
     const sum = (k: 'ms' | 'chars') => saves.reduce((a, s) => a + (s[k] ?? 0), 0);
+    const byTime = [...saves].sort((a, b) => a.ms - b.ms);
     return {
       units,
       stored,
@@ -496,6 +507,7 @@ async function oneDay(units: number): Promise<Day> {
       sync: cycle,
       open,
       save: saves[0]!,
+      medianSave: byTime[Math.floor(byTime.length / 2)]!,
       each: saves,
       saves: { ms: sum('ms'), longest: Math.max(...saves.map((s) => s.longest)), chars: sum('chars') / saves.length },
       inspection,
@@ -518,7 +530,7 @@ async function main(): Promise<void> {
     step ? `${s(step.ms)} (${(step.ms / day.f).toFixed(2)} F)`.padEnd(20) : 'not measured'.padEnd(20);
   console.log(
     `A working day in Chromium at ${THROTTLE}× CPU: ${COMPANIES} companies with one live order each; ` +
-      `F = JSON.parse + JSON.stringify of the stored snapshot in the same page`,
+      `F = JSON.parse + JSON.stringify of the stored snapshot in the same page (the median of three)`,
   );
   for (const d of days) {
     const ok = d.stored === d.units ? 'as generated' : `NOT the ${d.units} generated`;
@@ -539,6 +551,7 @@ async function main(): Promise<void> {
     ['tap "Acessar" → "Sincronizado"', (d) => d.sync],
     ['open an order → counts', (d) => d.open],
     ['"Gravar e Marcar como Resolvido" → counts', (d) => d.save],
+    [`the median of ${SAVES} such saves`, (d) => d.medianSave],
     [`${SAVES} saves in a row`, (d) => d.saves],
     ['inspection "Gravar" → counts', (d) => d.inspection],
     ['"Sim" (close) → home, the order shown closed', (d) => d.home],
@@ -583,10 +596,9 @@ async function main(): Promise<void> {
     console.log(`  the saves at ${d.units} units one by one: ${d.each.map((x) => s(x.ms)).join(', ')}`);
   if (days.length > 1) {
     const [a, b] = [days[0]!, last];
-    const median = (d: Day) => d.each.map((x) => x.ms).sort((x, y) => x - y)[Math.floor(d.each.length / 2)]!;
     console.log(
       `  a save at ${b.units} units is ${(b.save.ms / a.save.ms).toFixed(2)}× the same save at ${a.units}; ` +
-        `the median of the ${SAVES} saves ${(median(b) / median(a)).toFixed(2)}×`,
+        `the median of the ${SAVES} saves ${(b.medianSave.ms / a.medianSave.ms).toFixed(2)}×`,
     );
   }
 }
