@@ -53,7 +53,7 @@ export class LoginPage {
     void nextFrame().then(() => (this.formulario = true));
     void this.device.showStatusBar();
     // Only once he is on the form: a login left alone opens nothing.
-    inject(ElementRef<HTMLElement>).nativeElement.addEventListener('focusin', () => void this.openStoresAhead(), {
+    inject(ElementRef<HTMLElement>).nativeElement.addEventListener('focusin', () => this.openStoresAhead(), {
       once: true,
     });
     void this.menu.enable(false);
@@ -111,18 +111,14 @@ export class LoginPage {
   }
 
   /**
-   * The stores the login and its first cycle use, opened once the technician starts on the form:
-   * on a new phone they are created then, while he types, not after his tap (one after another
-   * they take a slow phone a second, which the first request would wait for).
+   * The stores the login and its first cycle use, opened once the technician starts on the form
+   * (the tap opens them again, now at once): on a new phone they are created then, while he types,
+   * not after his tap (one after another they take a slow phone a second, which the first request
+   * would wait for).
    */
-  private async openStoresAhead(): Promise<void> {
+  private openStoresAhead(): void {
     void this.auth.getAll().catch(() => undefined);
-    try {
-      const { SyncProvider } = await import('../../providers/sync/sync.provider');
-      this.injector.get(SyncProvider).warmStores();
-    } catch {
-      // Opened at the tap instead.
-    }
+    void this.prepareCycle();
   }
 
   /**

@@ -97,23 +97,16 @@ export class SyncProvider {
 
   /**
    * Opens the stores a cycle reads, ahead of the first cycle after a login: on a new phone they
-   * are created then, which takes a slow phone a second the cycle's request would wait for. The
-   * reads are the next request's: it then leaves without a round through the stores, which the
-   * home screen being built would hold back. Whatever is stored after them is marked after their
-   * stamps, as what is stored while a request is under way, and goes with the next request.
+   * are created then, one after another, which takes a slow phone a second the cycle's request
+   * would wait for (the login calls it as the technician starts typing, and again at his tap). The
+   * reads are the next request's, each call's replacing the last's: it then leaves without a round
+   * through the stores, which the home screen being built would hold back. Whatever is stored
+   * after them is marked after their stamps, as what is stored while a request is under way, and
+   * goes with the next request.
    */
   openStores(): void {
+    // None of them rejects: nothing to wait for here.
     this.early = this.readPending();
-    void Promise.allSettled(Object.values(this.early));
-  }
-
-  /**
-   * Opens the stores a cycle reads, and throws the reads away: called while the login is being
-   * typed, so a new phone has created them before the tap (the database library creates them one
-   * after another, a second or more on a slow phone, which the first request would wait for).
-   */
-  warmStores(): void {
-    void Promise.allSettled(Object.values(this.readPending()));
   }
 
   getStatus(): string {
