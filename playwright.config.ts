@@ -1,6 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/helpers/chromium';
 
+// The reference server runs in the test's own process: it keeps the phones' time zone, as a
+// deployment keeps its office's, so the office's "today" is the day the technicians' clocks show
+// (on a machine in UTC the two differ for three hours every evening).
+process.env['TZ'] = 'America/Sao_Paulo';
+
 const resultsDir = process.env['RESULTS_DIR'];
 // A run's JSON report in RESULTS_DIR, for the one line that sums up every check.
 const report = process.env['E2E_REPORT'] || 'playwright';
