@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './helpers/axe';
 import { expect, test } from './helpers/fixtures';
-import { alertText, login, openLogin } from './helpers/login';
+import { alertText, shownAlert } from './helpers/alerts';
+import { login, openLogin } from './helpers/login';
 import { currentTitle, menuEntry, openMenu, shown } from './helpers/menu';
 import { expectTimeClock } from './helpers/ponto';
 import { DEMO } from './helpers/server';
@@ -10,7 +11,7 @@ import { expectToast } from './helpers/toast';
 const SHOTS = 'test-results/screens/360';
 
 async function alertShown(page: Page): Promise<void> {
-  await expect(page.locator('ion-alert:not(.overlay-hidden) .alert-wrapper')).toHaveCSS('opacity', '1');
+  await expect(shownAlert(page).locator('.alert-wrapper')).toHaveCSS('opacity', '1');
 }
 
 test.use({

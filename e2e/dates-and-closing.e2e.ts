@@ -3,10 +3,10 @@ import { expectAccessible } from './helpers/axe';
 import { expect, test } from './helpers/fixtures';
 import { button, currentTitle, shown } from './helpers/menu';
 import { loginAtWork } from './helpers/ponto';
+import { shownAlert, alertsGone } from './helpers/alerts';
 
 const METALURGICA = 'Metalúrgica Serra Azul Ltda.';
 const PANIFICADORA = 'Panificadora Pão Dourado Ltda.';
-const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
 const two = (n: number) => String(n).padStart(2, '0');
 
 async function screenshots(page: Page, name: string): Promise<void> {
@@ -77,17 +77,17 @@ test('closing with both report fields empty asks once whether to close without a
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
   await button(page, 'Finalizar a OS').click();
-  await expect(alert(page).locator('.alert-message')).toHaveText('Fechar sem relatório?');
+  await expect(shownAlert(page).locator('.alert-message')).toHaveText('Fechar sem relatório?');
   await screenshots(page, 'fechar-sem-relatorio');
   await expectAccessible(page, 'the empty-report question');
-  await alert(page).getByRole('button', { name: 'Não' }).click();
-  await expect(alert(page)).toHaveCount(0);
+  await shownAlert(page).getByRole('button', { name: 'Não' }).click();
+  await alertsGone(page);
   await expect(currentTitle(page)).toHaveText('Visualizando OS');
 
   await shown(page).locator('ion-textarea').first().locator('textarea').fill('Conferido.');
   await button(page, 'Finalizar a OS').click();
-  await expect(alert(page).locator('.alert-message')).toHaveText('Deseja finalizar a OS?');
-  await alert(page).getByRole('button', { name: 'Sim' }).click();
+  await expect(shownAlert(page).locator('.alert-message')).toHaveText('Deseja finalizar a OS?');
+  await shownAlert(page).getByRole('button', { name: 'Sim' }).click();
   await expect(currentTitle(page)).toHaveText('Início');
   // Home after the close, once the cycle it starts has ended.
   await expect(shown(page).locator('ion-footer')).toContainText('Sincronizado com sucesso em ');

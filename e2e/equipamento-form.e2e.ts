@@ -5,6 +5,7 @@ import { expect, test } from './helpers/fixtures';
 import { button, currentTitle, shown } from './helpers/menu';
 import { loginAtWork } from './helpers/ponto';
 import { DEMO } from './helpers/server';
+import { shownAlert, alertsGone } from './helpers/alerts';
 
 type Unit = Record<string, unknown> & { _id: string; identificador: string };
 interface ServerState {
@@ -13,7 +14,6 @@ interface ServerState {
 }
 
 const METALURGICA = 'Metalúrgica Serra Azul Ltda.';
-const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
 
 // The demo company's units as the server seeds them today: due dates are relative to today.
 const demo = (() => {
@@ -86,9 +86,9 @@ async function openUnit(page: Page, identificador: string): Promise<void> {
 
 /** Checks the alert shown now, and answers it with one of its buttons. */
 async function answerAlert(page: Page, message: string | RegExp, answer: string): Promise<void> {
-  await expect(alert(page).locator('.alert-message')).toHaveText(message);
+  await expect(shownAlert(page).locator('.alert-message')).toHaveText(message);
   await accessible(page);
-  await alert(page).getByRole('button', { name: answer, exact: true }).click();
+  await shownAlert(page).getByRole('button', { name: answer, exact: true }).click();
   const same = page.locator('ion-alert:not(.overlay-hidden)', {
     has: page.locator('.alert-message', { hasText: message }),
   });
@@ -97,11 +97,11 @@ async function answerAlert(page: Page, message: string | RegExp, answer: string)
 
 async function choose(page: Page, select: string, option: string, within = shown(page)): Promise<void> {
   await within.locator(`ion-select[label="${select}"]`).click();
-  await expect(alert(page).locator('.alert-radio-group')).toBeVisible();
+  await expect(shownAlert(page).locator('.alert-radio-group')).toBeVisible();
   await accessible(page);
-  await alert(page).getByRole('radio', { name: option }).click();
-  await alert(page).getByRole('button', { name: 'OK' }).click();
-  await expect(alert(page)).toHaveCount(0);
+  await shownAlert(page).getByRole('radio', { name: option }).click();
+  await shownAlert(page).getByRole('button', { name: 'OK' }).click();
+  await alertsGone(page);
 }
 
 async function saveResolved(page: Page): Promise<void> {
@@ -262,10 +262,10 @@ test('an extinguisher under maintenance is exchanged for a reserve unit by its c
 
   await button(page, 'Trocar por Outro Equipamento').click();
   await answerAlert(page, 'Como deseja pesquisar?', 'N. de Cilindro');
-  await expect(alert(page).locator('.alert-message')).toHaveText('Informe o n. de cilindro');
+  await expect(shownAlert(page).locator('.alert-message')).toHaveText('Informe o n. de cilindro');
   await accessible(page);
-  await alert(page).locator('input').fill(reserve.identificador);
-  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await shownAlert(page).locator('input').fill(reserve.identificador);
+  await shownAlert(page).getByRole('button', { name: 'OK' }).click();
   await expect(shown(page).locator('ion-item.troca')).toContainText('Trocar por:');
   await expect(shown(page).locator('ion-item.troca')).toContainText(`N. Cilindro: ${reserve.identificador} - `);
   await accessible(page);

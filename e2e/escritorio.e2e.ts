@@ -9,6 +9,7 @@ import { loginAtWork } from './helpers/ponto';
 import { storedOrderById } from './helpers/server-db';
 import { DEMO, type TestServer } from './helpers/server';
 import { drawSignature } from './helpers/signature';
+import { shownAlert } from './helpers/alerts';
 
 const PANIFICADORA = 'Panificadora Pão Dourado Ltda.';
 const NOTE = 'A assinatura do cliente será enviada com a OS.';
@@ -60,7 +61,7 @@ async function closeSigned(page: Page, keepSignature: boolean): Promise<Uploaded
   await modal.getByRole('button', { name: 'OK!' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await button(page, 'Finalizar a OS').click();
-  await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Sim' }).click();
+  await shownAlert(page).getByRole('button', { name: 'Sim' }).click();
   await expect(currentTitle(page)).toHaveText('Início');
   return uploaded;
 }

@@ -6,6 +6,7 @@ import { afterEvent } from './helpers/overlays';
 import { clockIn, expectTimeClock } from './helpers/ponto';
 import { DEMO } from './helpers/server';
 import { expectToast } from './helpers/toast';
+import { shownAlert } from './helpers/alerts';
 
 test.use({ geolocation: { latitude: -23.5505, longitude: -46.6333 }, permissions: ['geolocation'] });
 
@@ -111,8 +112,8 @@ test('"Home" from the menu builds a new home screen; "Sair" asks first and "Não
   await expect(shown(page).locator('.ordem')).toHaveCount(3);
 
   await menuEntry(page, 'Sair');
-  await expect(page.locator('ion-alert:not(.overlay-hidden) .alert-title')).toHaveText('Sair');
-  await expect(page.locator('ion-alert:not(.overlay-hidden) .alert-message')).toHaveText('Deseja sair?');
+  await expect(shownAlert(page).locator('.alert-title')).toHaveText('Sair');
+  await expect(shownAlert(page).locator('.alert-message')).toHaveText('Deseja sair?');
   await page.getByRole('button', { name: 'Não' }).click();
   await expect(currentTitle(page)).toHaveText('Início');
   await expect(shown(page).locator('.ordem')).toHaveCount(3);

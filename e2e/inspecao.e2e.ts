@@ -8,6 +8,7 @@ import { takePhoto, withFakeCamera, writeQrVideo } from './helpers/fake-camera';
 import { expect, test } from './helpers/fixtures';
 import { button, currentTitle, shown } from './helpers/menu';
 import { loginAtWork } from './helpers/ponto';
+import { alertsGone, shownAlert } from './helpers/alerts';
 
 const METALURGICA = 'Metalúrgica Serra Azul Ltda.';
 const HYDRANT_QUESTIONS = [
@@ -49,7 +50,7 @@ async function inspect(page: Page, identificador: string): Promise<void> {
 }
 
 async function acknowledgeReminder(page: Page): Promise<void> {
-  const reminder = page.locator('ion-alert:not(.overlay-hidden)');
+  const reminder = shownAlert(page);
   await expect(reminder.locator('.alert-message')).toHaveText('Não se esqueça de assinar a etiqueta!');
   await reminder.getByRole('button', { name: 'OK' }).click();
 }
@@ -100,7 +101,7 @@ test('a hydrant inspected with a photo and a changed attribute shows it all agai
   await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
   await expect(shown(page).locator('.foto img')).toHaveCount(0);
   // No dialog shown: the label reminder waits made, hidden, for the save.
-  await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+  await alertsGone(page);
 
   // Nor does a camera refused at the browser's prompt: its camera screen closes by itself.
   await page.evaluate(() => {
@@ -131,7 +132,7 @@ test('a hydrant inspected with a photo and a changed attribute shows it all agai
   const before = (await esguicho.locator('b').innerText()).trim();
   const after = before === 'Agulheta' ? 'Regulável' : 'Agulheta';
   await button(page, 'Alterar Tipo de esguicho').click();
-  const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+  const dialog = shownAlert(page);
   await expect(dialog.locator('.alert-title')).toHaveText('Tipo de esguicho');
   await expect(dialog.locator('input')).toHaveValue(before);
   await dialog.locator('input').fill(after);

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { expectPassesAxe } from './helpers/axe';
 import { expect, test } from './helpers/fixtures';
-import { alertText, fillLogin, login, openLogin } from './helpers/login';
+import { alertText } from './helpers/alerts';
+import { fillLogin, login, openLogin } from './helpers/login';
 import { currentTitle, menuEntry } from './helpers/menu';
 import { DEMO } from './helpers/server';
 

@@ -6,7 +6,7 @@ import { buildDemoData, labelPayload } from '../server/src/seed/demo';
 import { expectAccessible } from './helpers/axe';
 import { withFakeCamera, writeQrVideo } from './helpers/fake-camera';
 import { expect, test } from './helpers/fixtures';
-import { alertText } from './helpers/login';
+import { alertText, shownAlert } from './helpers/alerts';
 import { button, currentTitle, shown } from './helpers/menu';
 import { afterEvent } from './helpers/overlays';
 import { loginAtWork } from './helpers/ponto';
@@ -173,7 +173,7 @@ test('an order with every unit resolved is signed and closed, and reaches the se
   await screenshots(page, 'ordem-fechamento');
 
   await button(page, 'Finalizar a OS').click();
-  const confirm = page.locator('ion-alert:not(.overlay-hidden)');
+  const confirm = shownAlert(page);
   await expect(confirm.locator('.alert-message')).toHaveText('Deseja finalizar a OS?');
   await confirm.getByRole('button', { name: 'Sim' }).click();
 

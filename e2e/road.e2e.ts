@@ -11,6 +11,7 @@ import { waitUntilOfflineReady } from './helpers/offline';
 import { clockIn, loginAtWork } from './helpers/ponto';
 import { DEMO, type TestServer } from './helpers/server';
 import { heldOnServer } from './helpers/server-db';
+import { shownAlert } from './helpers/alerts';
 
 const METALURGICA = 'Metalúrgica Serra Azul Ltda.';
 const MARKED = ['Lacre violado ou ausente', 'Sinalização ausente ou danificada'];
@@ -113,7 +114,7 @@ async function inspectAndSave(page: Page): Promise<void> {
   await shown(page).locator('ion-textarea[name="obs"] textarea').fill(REMARK);
 
   await button(page, 'Gravar').click();
-  const reminder = page.locator('ion-alert:not(.overlay-hidden)');
+  const reminder = shownAlert(page);
   await expect(reminder.locator('.alert-message')).toHaveText('Não se esqueça de assinar a etiqueta!');
   await reminder.getByRole('button', { name: 'OK' }).click();
   await expect(currentTitle(page)).toHaveText('Visualizando OS');

@@ -7,6 +7,7 @@ import { loginAtWork } from './helpers/ponto';
 import { DEMO } from './helpers/server';
 import { expectToast } from './helpers/toast';
 import { drawSignature } from './helpers/signature';
+import { shownAlert } from './helpers/alerts';
 
 const METALURGICA = 'Metalúrgica Serra Azul Ltda.';
 const PANIFICADORA = 'Panificadora Pão Dourado Ltda.';
@@ -128,7 +129,7 @@ test('the signature fills the screen and keeps its drawing when the phone turns;
 
   await modal.getByRole('button', { name: 'OK!' }).click();
   await button(page, 'Finalizar a OS').click();
-  await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Sim' }).click();
+  await shownAlert(page).getByRole('button', { name: 'Sim' }).click();
   await expect(currentTitle(page)).toHaveText('Início');
   await expectToast(page, 'OS 3 enviada e encerrada');
   await expect(shown(page).locator('.ordem', { hasText: PANIFICADORA })).toHaveCount(0);

@@ -3,9 +3,9 @@ import { expectAccessible } from './helpers/axe';
 import { expect, test } from './helpers/fixtures';
 import { button, currentTitle, shown } from './helpers/menu';
 import { loginAtWork } from './helpers/ponto';
+import { shownAlert, alertsGone } from './helpers/alerts';
 
 const METALURGICA = 'Metalúrgica Serra Azul Ltda.';
-const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
 const scroller = (page: Page) => shown(page).locator('.scroller');
 const rows = (page: Page) => shown(page).locator('.row');
 
@@ -21,8 +21,8 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function answerAlert(page: Page, answer: string): Promise<void> {
-  await alert(page).getByRole('button', { name: answer, exact: true }).click();
-  await expect(alert(page)).toHaveCount(0);
+  await shownAlert(page).getByRole('button', { name: answer, exact: true }).click();
+  await alertsGone(page);
 }
 
 test.use({ geolocation: { latitude: -23.5505, longitude: -46.6333 }, permissions: ['geolocation'] });
@@ -81,7 +81,7 @@ test('back from a unit opened from "Vencidos" lands on the same list, scrolled w
   await rows(page).filter({ hasText: identificador }).click();
   await expect(currentTitle(page)).toHaveText('Equipamento');
   await shown(page).locator('ion-select[label="Manutenção? *"]').click();
-  await alert(page).getByRole('radio', { name: 'Sim' }).click();
+  await shownAlert(page).getByRole('radio', { name: 'Sim' }).click();
   await answerAlert(page, 'OK');
   await button(page, 'Gravar e Marcar como Resolvido').click();
   await answerAlert(page, 'OK');

@@ -10,10 +10,10 @@ import { login, openLogin } from './helpers/login';
 import { loginAtWork } from './helpers/ponto';
 import { DEMO } from './helpers/server';
 import { heldOnServer } from './helpers/server-db';
+import { shownAlert, alertsGone } from './helpers/alerts';
 
 const METALURGICA = 'Metalúrgica Serra Azul Ltda.';
 const SEM_ESPACO = 'Sem espaço neste aparelho: a gravação não foi feita. Sincronize ou libere espaço e tente de novo.';
-const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
 
 type Unit = Record<string, unknown> & { _id: string; identificador: string };
 
@@ -48,15 +48,15 @@ async function openUnderMaintenance(page: Page, unit: Unit): Promise<void> {
   await search.press('Enter');
   await expect(currentTitle(page)).toHaveText('Equipamento');
   await shown(page).locator('ion-select[label="Manutenção? *"]').click();
-  await alert(page).getByRole('radio', { name: 'Sim' }).click();
-  await alert(page).getByRole('button', { name: 'OK' }).click();
-  await expect(alert(page)).toHaveCount(0);
+  await shownAlert(page).getByRole('radio', { name: 'Sim' }).click();
+  await shownAlert(page).getByRole('button', { name: 'OK' }).click();
+  await alertsGone(page);
 }
 
 async function acknowledge(page: Page, message: string): Promise<void> {
-  await expect(alert(page).locator('.alert-message')).toHaveText(message);
-  await alert(page).getByRole('button', { name: 'OK' }).click();
-  await expect(alert(page)).toHaveCount(0);
+  await expect(shownAlert(page).locator('.alert-message')).toHaveText(message);
+  await shownAlert(page).getByRole('button', { name: 'OK' }).click();
+  await alertsGone(page);
 }
 
 /** Another database of the origin takes all the room left, down to the last hundred bytes. */
@@ -168,7 +168,7 @@ persistent(
 
     await fillTheDevice(page);
     await button(page, 'Gravar e Marcar como Resolvido').click();
-    await expect(alert(page).locator('.alert-title')).toHaveText('Erro');
+    await expect(shownAlert(page).locator('.alert-title')).toHaveText('Erro');
     await acknowledge(page, SEM_ESPACO);
     await expect(currentTitle(page)).toHaveText('Equipamento');
     await expect(shown(page).locator('ion-select[label="Manutenção? *"]')).toHaveText(/Sim/);

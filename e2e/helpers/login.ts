@@ -15,12 +15,3 @@ export async function login(page: Page, email: string, senha: string): Promise<v
   await fillLogin(page, email, senha);
   await page.getByRole('button', { name: 'Acessar' }).click();
 }
-
-/** The text of the alert shown now, and closes it with its only button. */
-export async function alertText(page: Page): Promise<{ header: string; message: string }> {
-  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
-  await expect(alert).toBeVisible();
-  const header = (await alert.locator('.alert-title').textContent()) ?? '';
-  const message = (await alert.locator('.alert-message').textContent()) ?? '';
-  return { header: header.trim(), message: message.trim() };
-}
