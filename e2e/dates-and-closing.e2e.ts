@@ -4,13 +4,14 @@ import { expect, test } from './helpers/fixtures';
 import { button, currentTitle, shown } from './helpers/menu';
 import { loginAtWork } from './helpers/ponto';
 import { shownAlert, alertsGone } from './helpers/alerts';
+import { settled } from './helpers/settled';
 
 const METALURGICA = 'Metalúrgica Serra Azul Ltda.';
 const PANIFICADORA = 'Panificadora Pão Dourado Ltda.';
 const two = (n: number) => String(n).padStart(2, '0');
 
 async function screenshots(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await settled(page);
   await page.screenshot({ path: `test-results/screens/${name}-390.png` });
   await page.setViewportSize({ width: 360, height: 740 });
   await page.screenshot({ path: `test-results/screens/${name}-360.png` });
@@ -54,7 +55,7 @@ test.describe('on a phone set to English', () => {
     await data.locator('button.campo').click();
     const picker = page.locator('ion-modal ion-datetime');
     await expect(picker).toBeVisible();
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await settled(page);
     await expectAccessible(page, 'date picker');
     await screenshots(page, 'inspecao-data');
     // The wheels in the technician's order: day, month, year.

@@ -6,6 +6,7 @@ import { button, currentTitle, shown } from './helpers/menu';
 import { loginAtWork } from './helpers/ponto';
 import { DEMO } from './helpers/server';
 import { shownAlert, alertsGone } from './helpers/alerts';
+import { settled } from './helpers/settled';
 
 type Unit = Record<string, unknown> & { _id: string; identificador: string };
 interface ServerState {
@@ -49,7 +50,7 @@ const demo = (() => {
  * still moving on a busy machine show half-faded colours, which read as low contrast.
  */
 async function accessible(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await settled(page);
   await expect(() => expectAccessible(page)).toPass({ timeout: 5_000 });
 }
 

@@ -8,13 +8,10 @@ import { DEMO } from './helpers/server';
 import { expectToast } from './helpers/toast';
 import { drawSignature } from './helpers/signature';
 import { shownAlert } from './helpers/alerts';
+import { settled } from './helpers/settled';
 
 const METALURGICA = 'Metalúrgica Serra Azul Ltda.';
 const PANIFICADORA = 'Panificadora Pão Dourado Ltda.';
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
 
 async function screenshots(page: Page, name: string): Promise<void> {
   await settled(page);

@@ -4,6 +4,7 @@ import { expect, test } from './helpers/fixtures';
 import { button, currentTitle, shown } from './helpers/menu';
 import { loginAtWork } from './helpers/ponto';
 import { shownAlert, alertsGone } from './helpers/alerts';
+import { settled } from './helpers/settled';
 
 const METALURGICA = 'Metalúrgica Serra Azul Ltda.';
 const scroller = (page: Page) => shown(page).locator('.scroller');
@@ -14,10 +15,6 @@ async function screenshots(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 360, height: 740 });
   await page.screenshot({ path: `test-results/screens/${name}-360.png` });
   await page.setViewportSize({ width: 390, height: 844 });
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 async function answerAlert(page: Page, answer: string): Promise<void> {

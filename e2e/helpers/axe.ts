@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { settled } from './settled';
 import { dismissToasts } from './toast';
 
 /** The app fixes the page scale (a phone app must not zoom under a glove): the one rule it breaks on purpose. */
@@ -30,8 +31,12 @@ export async function expectAccessible(page: Page, where = 'the screen shown'): 
   await expectPassesAxe(page, where);
 }
 
-/** What the page shows now passes the accessibility check, and no control on it is under 48 × 48 px. */
+/**
+ * What the page shows passes the accessibility check, and no control on it is under 48 × 48 px.
+ * Checked once nothing moves: a dialog half faded in or out shows colours that read as low contrast.
+ */
 export async function expectPassesAxe(page: Page, where: string): Promise<void> {
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).disableRules(ACCEPTED).analyze();
   expect(
     violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
