@@ -4,7 +4,7 @@ import type { PouchFactory } from './pouch';
 import { SerialQueue } from './serial-queue';
 import { keepAside } from './set-aside';
 import { UNCHANGED } from './single-document-store';
-import { writeAll, WriteWatch } from './write-watch';
+import { WriteWatch } from './write-watch';
 
 const HEAD = 'head';
 /** Where the whole list was kept before it was split: still read, moved over on the first write. */
@@ -195,13 +195,12 @@ export class RecordListStore<R extends object> {
     const db = await this.open();
     let written;
     try {
-      written = await writeAll(db, this.name, docs);
+      written = await this.watch.write(db, this.name, docs);
     } catch (e) {
       // Part of it may have been written: memory is read again from what is stored.
       this.loaded = false;
       throw e;
     }
-    this.watch.noteOurs(written);
     const revs = new Map(written.map((w) => [w.id, w.rev]));
     for (const entry of entries) {
       entry.rev = revs.get(recordId(entry.key)) ?? entry.rev;
@@ -309,12 +308,11 @@ export class RecordListStore<R extends object> {
   /** Damaged documents are kept in a database of their own and taken out of this one. */
   private async setAside(db: PouchDB.Database, damaged: Record<string, unknown>[]): Promise<void> {
     const keptAs = await keepAside(this.openDatabase, this.name, this.options.adapter, damaged);
-    const written = await writeAll(
+    await this.watch.write(
       db,
       this.name,
       damaged.map((d) => deletion(d['_id'] as string, d['_rev'] as string)),
     );
-    this.watch.noteOurs(written);
     this.options.onDamaged?.({ store: this.name, keptAs });
   }
 }

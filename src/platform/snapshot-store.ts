@@ -3,7 +3,7 @@ import { PIECE_CHARS } from './piece-size';
 import type { PouchFactory } from './pouch';
 import { SerialQueue } from './serial-queue';
 import { sameOrigin, SpareCopy } from './spare-copy';
-import { writeAll, WriteWatch, type Written } from './write-watch';
+import { WriteWatch, type Written } from './write-watch';
 import { Slices } from './yield-to-screen';
 
 const HEAD = 'head';
@@ -469,7 +469,7 @@ export class SnapshotStore<S> {
       if (!batch.length) return;
       const docs = batch;
       batch = [];
-      this.watch.noteOurs(await writeAll(db, this.name, docs));
+      await this.watch.write(db, this.name, docs);
       await slices.pause();
     };
     for (const [m, [member, kept]] of members.entries()) {
@@ -543,13 +543,12 @@ export class SnapshotStore<S> {
     const db = await this.open();
     let written: Written[];
     try {
-      written = await writeAll(db, this.name, docs);
+      written = await this.watch.write(db, this.name, docs);
     } catch (e) {
       // What is in memory may now differ from what is stored: read it again next time.
       this.forget();
       throw e;
     }
-    this.watch.noteOurs(written);
     const revs = new Map(written.map((w) => [w.id, w.rev]));
     for (const doc of docs) {
       const id = doc._id as string;
@@ -715,7 +714,6 @@ export class SnapshotStore<S> {
     const docs = rows
       .filter((r) => !kept.some((prefix) => prefix !== undefined && r.id.startsWith(prefix)))
       .map((r) => ({ _id: r.id, _rev: r.value.rev, _deleted: true }) as PouchDB.Core.PutDocument<object>);
-    for (let i = 0; i < docs.length; i += 200)
-      this.watch.noteOurs(await writeAll(db, this.name, docs.slice(i, i + 200)));
+    for (let i = 0; i < docs.length; i += 200) await this.watch.write(db, this.name, docs.slice(i, i + 200));
   }
 }
