@@ -27,6 +27,8 @@ const RUNS = Number(process.env['ZORVA_BENCH_RUNS'] ?? 3);
 const PROFILE = process.env['ZORVA_BENCH_PROFILE'];
 const THROTTLE = 4;
 const ORDERS = 200;
+/** How long the list must stay as it is to count as drawn after a cycle that found it shown. */
+const REST_MS = 500;
 // Another build of the app may be measured in its place, to compare two versions under the same load.
 const APP_DIR = process.env['ZORVA_BENCH_APP_DIR'] ?? join(__dirname, '..', 'www', 'browser');
 
@@ -56,7 +58,7 @@ interface Run {
  * the function's inner helpers with a helper of its own that the page lacks.
  */
 const WATCH = `
-  const zb = (window.zorvaBench = { longest: 0, synced: [], fills: [], requests: [], tasks: [] });
+  const zb = (window.zorvaBench = { longest: 0, synced: [], fills: [], requests: [], tasks: [], listChanged: 0 });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
       if (e.name.endsWith('/registros/post')) zb.requests.push({ start: e.startTime, end: e.responseEnd });
@@ -84,7 +86,11 @@ const WATCH = `
       requestAnimationFrame(() => zb.fills.push({ ...done, end: performance.now() }));
     }
   };
-  new MutationObserver(check).observe(document, {
+  new MutationObserver((records) => {
+    const lista = document.querySelector('page-home:not(.ion-page-hidden) .lista');
+    if (lista && records.some((r) => lista.contains(r.target))) zb.listChanged = performance.now();
+    check();
+  }).observe(document, {
     subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-busy'],
   });
 `;
@@ -114,6 +120,7 @@ async function heapPeak(cdp: CDPSession, until: Promise<unknown>): Promise<numbe
 
 type Bench = {
   synced: number[];
+  listChanged: number;
   fills: { start: number; end: number; rows: number }[];
   requests: { start: number; end: number }[];
 };
@@ -123,6 +130,28 @@ async function syncedAfter(page: Page, after: number): Promise<number> {
   const handle = await page.waitForFunction(
     (t) => (window as unknown as { zorvaBench: Bench }).zorvaBench.synced.find((s) => s > t) ?? false,
     after,
+    { timeout: 300_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/**
+ * After a cycle that found the list shown already: its last change after "Sincronizado" (or that
+ * moment, when nothing in it changed), once the list has held all its rows, not being filled, for
+ * `REST_MS`. A list drawn again in one go, its rows updated in place, is never marked busy.
+ */
+async function listAtRestAfter(page: Page, after: number, rows: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    ([t, n, rest]) => {
+      const zb = (window as unknown as { zorvaBench: Bench }).zorvaBench;
+      const synced = zb.synced.find((s) => s > t);
+      const lista = document.querySelector('page-home:not(.ion-page-hidden) .lista');
+      if (synced === undefined || !lista || lista.getAttribute('aria-busy') === 'true') return false;
+      if (lista.querySelectorAll('.ordem').length < n) return false;
+      const last = Math.max(synced, zb.listChanged);
+      return performance.now() - last >= rest ? last : false;
+    },
+    [after, rows, REST_MS],
     { timeout: 300_000, polling: 50 },
   );
   return (await handle.jsonValue()) as number;
@@ -190,7 +219,7 @@ async function oneRun(url: string, user: { email: string; password: string }, pr
     // The second cycle, started by the title bar's button, until it is over and the list drawn again.
     const secondStart = await page.evaluate(() => performance.now());
     await page.locator('page-home:not(.ion-page-hidden) ion-button.sincronizar').click();
-    const secondDone = Promise.all([syncedAfter(page, secondStart), paintedAfter(page, secondStart, ORDERS)]);
+    const secondDone = Promise.all([syncedAfter(page, secondStart), listAtRestAfter(page, secondStart, ORDERS)]);
     secondDone.catch(() => undefined);
     const heapSecond = heapPeak(cdp, secondDone);
     const second = Math.max(...(await secondDone)) - secondStart;

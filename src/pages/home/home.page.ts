@@ -92,7 +92,7 @@ export class HomePage implements OnDestroy {
   /** The session user's orders as listed. */
   entradas: Ordem[] = [];
   /** What of `entradas` is on the screen so far. */
-  readonly lista = new BatchedList<Ordem>(12, 100);
+  readonly lista = new BatchedList<Ordem>((ordem) => ordem._id, 12, 100);
   readonly idusuario = this.auth.getData()?.id;
   refresher?: HTMLIonRefresherElement;
   readonly interval = 1_800_000;
