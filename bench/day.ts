@@ -7,7 +7,9 @@
 //
 // ZORVA_BENCH_UNITS=5000 shortens it; ZORVA_BENCH_SAVES sets the saves in a row (10);
 // ZORVA_BENCH_PROFILE=<file> writes CPU profiles of the first cycle, the first save and the close at each size;
-// ZORVA_BENCH_TRACE=<file> a trace of the first cycle; ZORVA_BENCH_APP=<dir> serves another build of the app.
+// ZORVA_BENCH_TRACE=<file> a trace of the first cycle; ZORVA_BENCH_APP=<dir> serves another build of the app;
+// ZORVA_BENCH_NETWORK=<Mbit/s> puts a phone's network between the app and the server: that much
+// down, a quarter of it up, 50 ms of latency (loopback is otherwise as fast as the machine).
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -26,6 +28,7 @@ const SAVES = Number(process.env['ZORVA_BENCH_SAVES'] ?? 10);
 const THROTTLE = 4;
 const COMPANIES = 20;
 const APP_DIR = process.env['ZORVA_BENCH_APP'] ?? join(__dirname, '..', 'www', 'browser');
+const NETWORK_MBITS = Number(process.env['ZORVA_BENCH_NETWORK'] ?? 0);
 
 /**
  * The page's side: long tasks, what goes into IndexedDB while counting, and a wait that ends at the
@@ -313,6 +316,16 @@ async function oneDay(units: number): Promise<Day> {
     await page.addInitScript(IN_PAGE);
     const cdp = await context.newCDPSession(page);
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (NETWORK_MBITS > 0) {
+      const bytes = (NETWORK_MBITS * 1e6) / 8;
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 50,
+        downloadThroughput: bytes,
+        uploadThroughput: bytes / 4,
+      });
+    }
     await page.goto(server.url + '/');
     await page.locator('ion-input[name="email"] input').fill(user.email);
     await page.locator('ion-input[name="senha"] input').fill(user.password);
@@ -529,7 +542,9 @@ async function main(): Promise<void> {
   const cell = (step: Step | undefined, day: Day) =>
     step ? `${s(step.ms)} (${(step.ms / day.f).toFixed(2)} F)`.padEnd(20) : 'not measured'.padEnd(20);
   console.log(
-    `A working day in Chromium at ${THROTTLE}× CPU: ${COMPANIES} companies with one live order each; ` +
+    `A working day in Chromium at ${THROTTLE}× CPU` +
+      (NETWORK_MBITS > 0 ? ` over ${NETWORK_MBITS} Mbit/s (50 ms latency)` : '') +
+      `: ${COMPANIES} companies with one live order each; ` +
       `F = JSON.parse + JSON.stringify of the stored snapshot in the same page (the median of three)`,
   );
   for (const d of days) {

@@ -1,8 +1,9 @@
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HTTP_INTERCEPTORS, HttpBackend, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { XhrFactory } from '@angular/common';
 import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { StreamingBackend } from '../platform/streaming-backend';
 import { WholeTextXhrFactory } from '../platform/whole-text-xhr';
 import { TokenInterceptor } from '../providers/auth/token.interceptor';
 import { routes } from './app.routes';
@@ -18,6 +19,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: XhrFactory, useClass: WholeTextXhrFactory },
+    { provide: HttpBackend, useClass: StreamingBackend },
     { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
   ],
 };

@@ -1,6 +1,14 @@
-import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders, type HttpEvent } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpContext,
+  HttpErrorResponse,
+  HttpEventType,
+  HttpHeaders,
+  type HttpEvent,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { filter, firstValueFrom, map, tap, timeout, TimeoutError, type Observable } from 'rxjs';
+import { REPLY_STREAM, type ReplyStream } from './streaming-backend';
 
 /** A 2xx reply, its body still text: callers decide what an empty or non-JSON body means. */
 export interface HttpReply {
@@ -135,6 +143,11 @@ export interface WatchedPostOptions extends PostOptions {
   silenceMs: number;
   /** The share of the body sent so far, 0 to 1. */
   onUpload?: (sent: number) => void;
+  /**
+   * Takes a 2xx reply's text, in pieces as it arrives where the browser can hand it so, or whole
+   * once it has come; each call is awaited before the next. The reply's `text` is then empty.
+   */
+  onText?: (piece: string) => Promise<void>;
 }
 
 /** The text of an error reply. */
@@ -168,13 +181,17 @@ export class HttpPoster {
    * silence, up or down; the upload's progress is told as it goes.
    */
   async postFormWatched(url: string, body: string, options: WatchedPostOptions): Promise<HttpReply> {
+    const { onText } = options;
+    const stream: ReplyStream | null = onText ? { push: onText, streamed: false } : null;
     // Text, which the browser decodes as the bytes arrive: the app's requests read it only once
-    // whole (`WholeTextXhrFactory`), as a read of it while it loads copies all of it so far.
+    // whole (`WholeTextXhrFactory`), as a read of it while it loads copies all of it so far, or
+    // in pieces as they arrive (`StreamingBackend`).
     const events: Observable<HttpEvent<string>> = this.http.post(url, body, {
       observe: 'events',
       reportProgress: true,
       responseType: 'text',
       headers: new HttpHeaders(options.headers ?? {}),
+      context: new HttpContext().set(REPLY_STREAM, stream),
     });
     const response = events.pipe(
       timeout({ each: options.silenceMs }),
@@ -184,7 +201,10 @@ export class HttpPoster {
       filter((event) => event.type === HttpEventType.Response),
       map((event) => event as { status: number; body: string | null }),
     );
-    return this.settle(response);
+    const reply = await this.settle(response);
+    if (!stream) return reply;
+    if (!stream.streamed) await stream.push(reply.text);
+    return { status: reply.status, text: '' };
   }
 
   private async settle(response: Observable<{ status: number; body: string | null }>): Promise<HttpReply> {

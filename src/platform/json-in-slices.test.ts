@@ -1,4 +1,4 @@
-import { parseInSlices, parseKeepingListTexts } from './json-in-slices';
+import { ObjectParse, parseInSlices, parseKeepingListTexts } from './json-in-slices';
 
 const big = JSON.stringify({
   equipamentos: Array.from({ length: 3000 }, (_, i) => ({
@@ -67,4 +67,57 @@ describe('parseInSlices', () => {
     expect(() => JSON.parse(text)).toThrow();
     await expect(parseInSlices(text)).rejects.toThrow(SyntaxError);
   });
+});
+
+describe('ObjectParse given the text in pieces', () => {
+  /** The text cut at the given places, each piece read as soon as it comes. */
+  async function inPieces(text: string, cuts: number[]) {
+    const parse = new ObjectParse(1);
+    let at = 0;
+    for (const cut of [...cuts, text.length]) {
+      await parse.push(text.slice(at, cut));
+      at = cut;
+    }
+    return parse.end();
+  }
+
+  const small = [
+    ' \n{ "a" : [ 1 , 2 ,\t3 ] , "b" : { "c" : null } , "d" : "x\\"y" , "e" : -1.5e3 , "f" : [ ] }\n ',
+    '{"__proto__": [1], "k": 1, "k": [2]}',
+    '{}',
+    '[1, 2]',
+    '12',
+  ];
+
+  it.each(small)('gives what JSON.parse gives, cut anywhere in two: %s', async (text) => {
+    for (let cut = 0; cut <= text.length; cut++) {
+      const { value } = await inPieces(text, [cut]);
+      expect(value).toEqual(JSON.parse(text));
+    }
+  });
+
+  it.each([
+    ['a registry of several chunks', big],
+    ['runs cut however the elements look', runs],
+  ])('gives the object and its lists as texts for %s, in pieces of every size', async (_, text) => {
+    const expected = JSON.parse(text) as Record<string, unknown[]>;
+    for (const size of [1000, 4099, 65536, 300000]) {
+      const cuts = Array.from({ length: Math.floor(text.length / size) }, (_, i) => (i + 1) * size);
+      const { value, lists } = await inPieces(text, cuts);
+      expect(value).toEqual(expected);
+      for (const [member, list] of Object.entries(expected)) {
+        if (!Array.isArray(list)) continue;
+        expect(lists.get(member)!.flatMap((t) => JSON.parse(t) as unknown[])).toEqual(list);
+      }
+    }
+  });
+
+  it.each([['{"a": [1, 2}'], ['{"a": "open'], ['{"a": 1} trailing'], ['{"a": [{"b": 1]]}'], ['{"a": 1,}'], ['']])(
+    'fails where JSON.parse fails, cut anywhere in two: %s',
+    async (text) => {
+      for (let cut = 0; cut <= text.length; cut++) {
+        await expect(inPieces(text, [cut])).rejects.toThrow(SyntaxError);
+      }
+    },
+  );
 });

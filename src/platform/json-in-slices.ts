@@ -3,6 +3,15 @@ import { Slices } from './yield-to-screen';
 
 /** Elements parsed at once: a stored piece of the registry, a millisecond or so of parsing. */
 const CHUNK_CHARS = PIECE_CHARS;
+/** How far past a run's length its end is looked for: an element longer than this is walked over. */
+const GUESS_REACH = 1024 * 1024;
+/** Text already read is let go once this much of it has gathered. */
+const DROP_FROM_CHARS = 1024 * 1024;
+/**
+ * Text that arrives is read once this much of it has gathered: each read joins it to what is
+ * not read yet, a copy of both, so reading at every small piece of a reply would copy it many times over.
+ */
+const READ_FROM_CHARS = 512 * 1024;
 
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
@@ -12,61 +21,314 @@ class Malformed extends SyntaxError {
   }
 }
 
-/** Past the string that starts at `at` (its opening quote). */
-function skipString(text: string, at: number): number {
-  let end = at;
-  for (;;) {
-    end = text.indexOf('"', end + 1);
-    if (end < 0) throw new Malformed(at);
-    let slashes = 0;
-    for (let k = end - 1; text.charCodeAt(k) === 0x5c; k--) slashes++;
-    if (slashes % 2 === 0) return end + 1;
-  }
-}
-
-/** Past the value that starts at `at`, without parsing it: JSON.parse checks it with its chunk. */
-function skipValue(text: string, at: number): number {
-  const first = text.charCodeAt(at);
-  if (first === 0x22) return skipString(text, at);
-  if (first === 0x7b || first === 0x5b) {
-    let depth = 0;
-    for (let i = at; ;) {
-      const c = text.charCodeAt(i);
-      if (Number.isNaN(c)) throw new Malformed(i);
-      if (c === 0x22) {
-        i = skipString(text, i);
-        continue;
-      }
-      if (c === 0x7b || c === 0x5b) depth++;
-      else if ((c === 0x7d || c === 0x5d) && --depth === 0) return i + 1;
-      i++;
-    }
-  }
-  // A number, true, false or null: up to the next separator.
-  let i = at;
-  for (; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x2c || c === 0x5d || c === 0x7d || isSpace(c)) break;
-  }
-  return i;
-}
-
-function skipSpace(text: string, at: number): number {
-  let i = at;
-  while (isSpace(text.charCodeAt(i))) i++;
-  return i;
-}
-
-function expect(text: string, at: number, char: string): number {
-  if (text[at] !== char) throw new Malformed(at);
-  return at + 1;
-}
+/** Thrown where the text so far ends before what is being read: read again once more has come. */
+const NEED_MORE = Symbol('more text');
 
 /** Sets a member as JSON.parse does: `__proto__` is an own member, never the prototype. */
 function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
   if (key === '__proto__')
     Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
   else target[key] = value;
+}
+
+/**
+ * The text received so far, from where reading stands: its reads stop (`NEED_MORE`) where it ends
+ * before the whole text has come, and fail where the whole text ends.
+ */
+class Received {
+  text = '';
+  /** Where `text` begins in the whole text. */
+  private base = 0;
+  whole = false;
+
+  add(chunk: string): void {
+    this.text += chunk;
+  }
+
+  /** Lets go of what comes before `at`, once there is enough of it to be worth the copy. */
+  dropBefore(at: number): number {
+    if (at < DROP_FROM_CHARS) return at;
+    this.text = this.text.slice(at);
+    this.base += at;
+    return 0;
+  }
+
+  private short(at: number): never {
+    if (!this.whole) throw NEED_MORE;
+    throw new Malformed(this.base + at);
+  }
+
+  malformed(at: number): never {
+    throw new Malformed(this.base + at);
+  }
+
+  /** The character at `at`, there or not yet. */
+  char(at: number): string {
+    if (at >= this.text.length) {
+      if (!this.whole) throw NEED_MORE;
+      return '';
+    }
+    return this.text[at];
+  }
+
+  expect(at: number, char: string): number {
+    if (this.char(at) !== char) this.malformed(at);
+    return at + 1;
+  }
+
+  skipSpace(at: number): number {
+    let i = at;
+    while (isSpace(this.text.charCodeAt(i))) i++;
+    return i;
+  }
+
+  /** Past the string that starts at `at` (its opening quote). */
+  skipString(at: number): number {
+    const text = this.text;
+    let end = at;
+    for (;;) {
+      end = text.indexOf('"', end + 1);
+      if (end < 0) this.short(at);
+      let slashes = 0;
+      for (let k = end - 1; text.charCodeAt(k) === 0x5c; k--) slashes++;
+      if (slashes % 2 === 0) return end + 1;
+    }
+  }
+
+  /** Past the value that starts at `at`, without parsing it: JSON.parse checks it with its run. */
+  skipValue(at: number): number {
+    const text = this.text;
+    const first = text.charCodeAt(at);
+    if (first === 0x22) return this.skipString(at);
+    if (first === 0x7b || first === 0x5b) {
+      let depth = 0;
+      for (let i = at; ;) {
+        const c = text.charCodeAt(i);
+        if (Number.isNaN(c)) this.short(i);
+        if (c === 0x22) {
+          i = this.skipString(i);
+          continue;
+        }
+        if (c === 0x7b || c === 0x5b) depth++;
+        else if ((c === 0x7d || c === 0x5d) && --depth === 0) return i + 1;
+        i++;
+      }
+    }
+    // A number, true, false or null: up to the next separator.
+    let i = at;
+    for (; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 0x2c || c === 0x5d || c === 0x7d || isSpace(c)) return i;
+    }
+    if (!this.whole) throw NEED_MORE;
+    return i;
+  }
+
+  /**
+   * The run of object elements that starts at `from`, about `CHUNK_CHARS` long, parsed: it ends
+   * before the next "," followed by the text that opens the first element (`{"_id":`, say), found
+   * by the engine's own search rather than by walking every character. Undefined where that is no
+   * end of an element: inside a text or a nested list, or past the list's end, the run is left
+   * unbalanced and JSON.parse refuses it.
+   */
+  guessRun(from: number): { run: string; end: number; elements: unknown[] } | undefined {
+    const text = this.text;
+    if (text.charCodeAt(from) !== 0x7b) return undefined;
+    const colon = text.indexOf(':', from);
+    if (colon < 0 || colon - from >= 64) {
+      if (colon < 0 && !this.whole && text.length - from < 64) throw NEED_MORE;
+      return undefined;
+    }
+    const opening = text.slice(from, colon + 1);
+    const start = from + CHUNK_CHARS;
+    const found = text.slice(start, start + GUESS_REACH).indexOf('},' + opening);
+    if (found < 0) {
+      // Not yet there is not "not there": what is still to come may hold it.
+      if (!this.whole && text.length < start + GUESS_REACH + opening.length + 2) throw NEED_MORE;
+      return undefined;
+    }
+    const end = start + found + 1;
+    const run = '[' + text.slice(from, end) + ']';
+    try {
+      return { run, end, elements: JSON.parse(run) as unknown[] };
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** Where reading stands: before the object, a member's key, its value, a list's elements, after it. */
+type Step = 'open' | 'key' | 'value' | 'elements' | 'next' | 'close' | 'other';
+
+/**
+ * JSON.parse of a large object's text given as it arrives, in pieces, cut into tasks of a few
+ * milliseconds: its lists are parsed some tens of kilobytes at a time, the screen free in
+ * between, so a reply is mostly parsed by the time its last byte comes. `end()` gives what
+ * JSON.parse of the whole text gives, and the JSON texts each list of the object was parsed
+ * from (a few texts per list, each the JSON of a run of its elements: storing them spares
+ * encoding the lists again); it fails where JSON.parse fails. Anything but an object is parsed
+ * at once, whole, at the end.
+ */
+export class ObjectParse {
+  private readonly received = new Received();
+  private readonly slices = new Slices();
+  private readonly lists = new Map<string, string[]>();
+  private readonly result: Record<string, unknown> = {};
+  private step: Step = 'open';
+  private at = 0;
+  private key = '';
+  /** The list being read, its texts, and where its run under way began. */
+  private list: unknown[] = [];
+  private texts: string[] = [];
+  private chunk = 0;
+  /** Text arrived and not yet read. */
+  private arrived: string[] = [];
+  private arrivedChars = 0;
+  private failure?: unknown;
+
+  /** `readFromChars`: how much arrived text is gathered before it is read. */
+  constructor(private readonly readFromChars = READ_FROM_CHARS) {}
+
+  /** Reads what `text` adds, as far as it goes; each push waits for the one before it. */
+  async push(text: string): Promise<void> {
+    if (this.failure !== undefined) return;
+    this.arrived.push(text);
+    this.arrivedChars += text.length;
+    if (this.arrivedChars < this.readFromChars) return;
+    await this.read();
+  }
+
+  /** The whole text has come: the object it gives, with its lists' texts. */
+  async end(): Promise<{ value: unknown; lists: Map<string, string[]> }> {
+    this.received.whole = true;
+    if (this.failure === undefined) await this.read();
+    if (this.failure !== undefined) throw this.failure;
+    // Anything but an object: all of it, as it came.
+    if (this.step === 'other') return { value: JSON.parse(this.received.text), lists: this.lists };
+    return { value: this.result, lists: this.lists };
+  }
+
+  private async read(): Promise<void> {
+    if (this.arrived.length) this.received.add(this.arrived.join(''));
+    this.arrived = [];
+    this.arrivedChars = 0;
+    try {
+      while (await this.advance()) await this.slices.pause();
+    } catch (e) {
+      if (e !== NEED_MORE) this.failure = e;
+    }
+  }
+
+  /** One step, taken whole or not at all; false once nothing is left to read. */
+  private async advance(): Promise<boolean> {
+    const r = this.received;
+    switch (this.step) {
+      case 'open': {
+        const i = r.skipSpace(this.at);
+        if (r.char(i) !== '{') {
+          this.step = 'other';
+          return false;
+        }
+        this.at = r.skipSpace(i + 1);
+        this.step = r.char(this.at) === '}' ? 'close' : 'key';
+        if (this.step === 'close') this.at++;
+        return true;
+      }
+      case 'key': {
+        const i = this.at;
+        if (r.char(i) !== '"') r.malformed(i);
+        const keyEnd = r.skipString(i);
+        const colon = r.skipSpace(keyEnd);
+        const value = r.skipSpace(r.expect(colon, ':'));
+        r.char(value);
+        this.key = JSON.parse(r.text.slice(i, keyEnd)) as string;
+        this.at = value;
+        this.step = 'value';
+        return true;
+      }
+      case 'value': {
+        const i = this.at;
+        if (r.char(i) === '[') {
+          const first = r.skipSpace(i + 1);
+          const empty = r.char(first) === ']';
+          this.list = [];
+          this.texts = [];
+          this.lists.set(this.key, this.texts);
+          setMember(this.result, this.key, this.list);
+          this.at = this.chunk = empty ? first + 1 : first;
+          this.step = empty ? 'next' : 'elements';
+          return true;
+        }
+        const end = r.skipValue(i);
+        r.char(r.skipSpace(end));
+        setMember(this.result, this.key, JSON.parse(r.text.slice(i, end)));
+        this.at = end;
+        this.step = 'next';
+        return true;
+      }
+      case 'elements':
+        return this.element();
+      case 'next': {
+        const i = r.skipSpace(this.at);
+        const c = r.char(i);
+        if (c === '}') {
+          this.at = i + 1;
+          this.step = 'close';
+          return true;
+        }
+        const key = r.skipSpace(r.expect(i, ','));
+        r.char(key);
+        this.at = r.dropBefore(key);
+        this.step = 'key';
+        return true;
+      }
+      case 'close': {
+        const i = r.skipSpace(this.at);
+        if (i < r.text.length) r.malformed(i);
+        if (!r.whole) throw NEED_MORE;
+        return false;
+      }
+      default:
+        return false;
+    }
+  }
+
+  /** The next element of the list, or a run of them; a run ends with the element that takes it past its length. */
+  private element(): boolean {
+    const r = this.received;
+    if (this.chunk === this.at) {
+      const guessed = r.guessRun(this.chunk);
+      if (guessed) {
+        this.texts.push(guessed.run);
+        for (const element of guessed.elements) this.list.push(element);
+        // Past the "," that follows the run's last element.
+        this.chunk = this.at = r.dropBefore(guessed.end + 1);
+        return true;
+      }
+    }
+    const i = this.at;
+    const end = r.skipValue(i);
+    if (end === i) r.malformed(i);
+    const next = r.skipSpace(end);
+    const c = r.char(next);
+    const last = c === ']';
+    if (!last && c !== ',') r.malformed(next);
+    if (!last) r.char(r.skipSpace(next + 1));
+    if (last || end - this.chunk >= CHUNK_CHARS) {
+      const run = '[' + r.text.slice(this.chunk, end) + ']';
+      this.texts.push(run);
+      for (const element of JSON.parse(run) as unknown[]) this.list.push(element);
+      if (last) {
+        this.at = next + 1;
+        this.step = 'next';
+        return true;
+      }
+      this.chunk = this.at = r.dropBefore(r.skipSpace(next + 1));
+      return true;
+    }
+    this.at = r.skipSpace(next + 1);
+    return true;
+  }
 }
 
 /**
@@ -78,100 +340,9 @@ export async function parseInSlices(text: string): Promise<unknown> {
   return (await parseKeepingListTexts(text)).value;
 }
 
-/**
- * `parseInSlices`, which also gives the JSON texts it parsed each list of the object from: a few
- * texts per list, each the JSON of a run of its elements. Storing them spares encoding the lists again.
- */
+/** `ObjectParse` of a text that is all there. */
 export async function parseKeepingListTexts(text: string): Promise<{ value: unknown; lists: Map<string, string[]> }> {
-  const lists = new Map<string, string[]>();
-  let i = skipSpace(text, 0);
-  if (text[i] !== '{') return { value: JSON.parse(text), lists };
-  const slices = new Slices();
-  const result: Record<string, unknown> = {};
-  i = skipSpace(text, i + 1);
-  if (text[i] === '}') return { value: endOf(text, i + 1, result), lists };
-  for (;;) {
-    if (text[i] !== '"') throw new Malformed(i);
-    const keyEnd = skipString(text, i);
-    const key = JSON.parse(text.slice(i, keyEnd)) as string;
-    i = skipSpace(text, expect(text, skipSpace(text, keyEnd), ':'));
-    let value: unknown;
-    if (text[i] === '[') {
-      const texts: string[] = [];
-      [value, i] = await parseList(text, i, slices, texts);
-      lists.set(key, texts);
-    } else {
-      const end = skipValue(text, i);
-      value = JSON.parse(text.slice(i, end));
-      i = end;
-    }
-    setMember(result, key, value);
-    i = skipSpace(text, i);
-    if (text[i] === '}') return { value: endOf(text, i + 1, result), lists };
-    i = skipSpace(text, expect(text, i, ','));
-    await slices.pause();
-  }
-}
-
-function endOf(text: string, at: number, result: unknown): unknown {
-  if (skipSpace(text, at) !== text.length) throw new Malformed(at);
-  return result;
-}
-
-/** How far past a run's length its end is looked for: an element longer than this is walked over. */
-const GUESS_REACH = 1024 * 1024;
-
-/**
- * The run of object elements that starts at `from`, about `CHUNK_CHARS` long, parsed: it ends
- * before the next "," followed by the text that opens the first element (`{"_id":`, say), found
- * by the engine's own search rather than by walking every character. Undefined where that is no
- * end of an element: inside a text or a nested list, or past the list's end, the run is left
- * unbalanced and JSON.parse refuses it.
- */
-function guessRun(text: string, from: number): { run: string; end: number; elements: unknown[] } | undefined {
-  if (text.charCodeAt(from) !== 0x7b) return undefined;
-  const opening = text.slice(from, Math.min(text.indexOf(':', from) + 1 || from + 1, from + 64));
-  const start = from + CHUNK_CHARS;
-  const found = text.slice(start, start + GUESS_REACH).indexOf('},' + opening);
-  if (found < 0) return undefined;
-  const end = start + found + 1;
-  const run = '[' + text.slice(from, end) + ']';
-  try {
-    return { run, end, elements: JSON.parse(run) as unknown[] };
-  } catch {
-    return undefined;
-  }
-}
-
-/** The list that starts at `at` (its "["), parsed a chunk of elements at a time; and where it ends. */
-async function parseList(text: string, at: number, slices: Slices, texts: string[]): Promise<[unknown[], number]> {
-  const list: unknown[] = [];
-  let i = skipSpace(text, at + 1);
-  if (text[i] === ']') return [list, i + 1];
-  let chunk = i;
-  for (;;) {
-    const guessed = chunk === i ? guessRun(text, chunk) : undefined;
-    if (guessed) {
-      texts.push(guessed.run);
-      for (const element of guessed.elements) list.push(element);
-      await slices.pause();
-      // Past the "," that follows the run's last element.
-      chunk = i = guessed.end + 1;
-      continue;
-    }
-    const end = skipValue(text, i);
-    if (end === i) throw new Malformed(i);
-    const next = skipSpace(text, end);
-    const last = text[next] === ']';
-    if (!last && text[next] !== ',') throw new Malformed(next);
-    if (last || end - chunk >= CHUNK_CHARS) {
-      const run = '[' + text.slice(chunk, end) + ']';
-      texts.push(run);
-      for (const element of JSON.parse(run) as unknown[]) list.push(element);
-      await slices.pause();
-      chunk = next + 1;
-    }
-    if (last) return [list, next + 1];
-    i = skipSpace(text, next + 1);
-  }
+  const parse = new ObjectParse();
+  await parse.push(text);
+  return parse.end();
 }

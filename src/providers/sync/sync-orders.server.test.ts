@@ -42,9 +42,14 @@ async function phone() {
         useFactory: () => {
           const poster = new HttpPoster();
           const post = poster.postFormWatched.bind(poster);
-          poster.postFormWatched = async (...args) => {
-            const answer = await post(...args);
-            replies.push(answer.text);
+          poster.postFormWatched = async (url, body, options) => {
+            const pieces: string[] = [];
+            const onText = options.onText;
+            const answer = await post(url, body, {
+              ...options,
+              ...(onText ? { onText: (piece: string) => (pieces.push(piece), onText(piece)) } : {}),
+            });
+            replies.push(onText ? pieces.join('') : answer.text);
             return answer;
           };
           return poster;

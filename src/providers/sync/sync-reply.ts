@@ -1,4 +1,4 @@
-import { parseKeepingListTexts } from '../../platform/json-in-slices';
+import { ObjectParse } from '../../platform/json-in-slices';
 import { isRecord } from '../records/json-copy';
 import type { Ordem, Registros } from '../records/records';
 
@@ -12,18 +12,33 @@ export interface SyncReply {
 }
 
 /**
- * The server's reply, or undefined when it is not one JSON object with the lists `ordens` and
- * `excluirOrdens`: such a reply must change nothing on the device.
+ * The server's reply, read as its text arrives: tens of megabytes at 50,000 units, parsed in
+ * slices with the screen free in between, mostly while the rest is still on its way.
  */
-export async function readSyncReply(text: string): Promise<SyncReply | undefined> {
-  let body: unknown;
-  let listTexts: Map<string, string[]>;
-  try {
-    // Tens of megabytes at 50,000 units: parsed in slices, the screen free in between.
-    ({ value: body, lists: listTexts } = await parseKeepingListTexts(text));
-  } catch {
-    return undefined;
+export class SyncReplyReading {
+  private readonly parse = new ObjectParse();
+
+  /** The next piece of the reply's text; each waits for the one before it. */
+  push(piece: string): Promise<void> {
+    return this.parse.push(piece);
   }
+
+  /**
+   * The whole reply has come: the reply, or undefined when it is not one JSON object with the
+   * lists `ordens` and `excluirOrdens`, which must change nothing on the device.
+   */
+  async end(): Promise<SyncReply | undefined> {
+    let parsed: { value: unknown; lists: Map<string, string[]> };
+    try {
+      parsed = await this.parse.end();
+    } catch {
+      return undefined;
+    }
+    return replyOf(parsed.value, parsed.lists);
+  }
+}
+
+function replyOf(body: unknown, listTexts: Map<string, string[]>): SyncReply | undefined {
   listTexts.delete('ordens');
   if (!isRecord(body)) return undefined;
   const { ordens, ...registros } = body;

@@ -12,7 +12,7 @@ import { RegistrosProvider } from '../registros/registros.provider';
 import { Clock } from '../utils/clock';
 import { type RefusalOutcome, SyncAdditions } from './sync-additions';
 import { pontosNotSent } from './sync-merge';
-import { readSyncReply, type SyncReply } from './sync-reply';
+import { SyncReplyReading, type SyncReply } from './sync-reply';
 import { PendingWork } from './pending-work';
 import { failureCause, uploadStatus, type CycleOutcome, type FailureCause, type PendingCounts } from './sync-status';
 import { twoDigits as two } from '../../platform/two-digits';
@@ -229,16 +229,18 @@ export class SyncProvider {
     let refusal: RefusalOutcome = 'failed';
     let cause: FailureCause = 'resposta-invalida';
     try {
-      const answer = await this.http.postFormWatched(this.apiEndpoint + '/registros/post', plan.body, {
+      const reading = new SyncReplyReading();
+      await this.http.postFormWatched(this.apiEndpoint + '/registros/post', plan.body, {
         silenceMs: this.config.syncSilenceMs,
         headers: { ...this.auth.credentialHeaders(credentials), ...plan.headers },
         onUpload: (share) => this.showUpload(share),
+        // Outside Angular, as the storing of its snapshot: each of their hundreds of tasks would check every screen.
+        onText: (piece) => this.zone.runOutsideAngular(() => reading.push(piece)),
       });
       this.status = 'Sincronizando...' + this.partText;
-      // Parsed in tasks of its own: the one that received tens of megabytes is long enough already.
+      // The rest in tasks of its own: the one that received the last bytes is long enough already.
       await yieldToScreen();
-      // Outside Angular, as the storing of its snapshot: each of their hundreds of tasks would check every screen.
-      reply = await this.zone.runOutsideAngular(() => readSyncReply(answer.text));
+      reply = await this.zone.runOutsideAngular(() => reading.end());
     } catch (e) {
       reply = undefined;
       if (e instanceof HttpFailure) refusal = await this.additions.refused(e, plan);
