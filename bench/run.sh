@@ -9,4 +9,10 @@ for bench in bench/first-load.ts bench/day.ts bench/protocol-day.ts bench/protoc
     npx tsx "$bench"
     echo
   fi
+  if [ "$bench" = bench/day.ts ]; then
+    # The same day at 50,000 units over a phone's network, where the reply takes seconds to come.
+    echo "== $bench over 20 Mbit/s"
+    ZORVA_BENCH_NETWORK=20 ZORVA_BENCH_UNITS=50000 npx tsx "$bench"
+    echo
+  fi
 done

@@ -163,11 +163,11 @@ type Step = 'open' | 'key' | 'value' | 'elements' | 'next' | 'close' | 'other';
 /**
  * JSON.parse of a large object's text given as it arrives, in pieces, cut into tasks of a few
  * milliseconds: its lists are parsed some tens of kilobytes at a time, the screen free in
- * between, so a reply is mostly parsed by the time its last byte comes. `end()` gives what
- * JSON.parse of the whole text gives, and the JSON texts each list of the object was parsed
- * from (a few texts per list, each the JSON of a run of its elements: storing them spares
- * encoding the lists again); it fails where JSON.parse fails. Anything but an object is parsed
- * at once, whole, at the end.
+ * between, so over a slow link a reply is mostly parsed by the time its last byte comes.
+ * `end()` gives what JSON.parse of the whole text gives, and the JSON texts each list of the
+ * object was parsed from (a few texts per list, each the JSON of a run of its elements: storing
+ * them spares encoding the lists again); it fails where JSON.parse fails. Anything but an
+ * object is parsed at once, whole, at the end.
  */
 export class ObjectParse {
   private readonly received = new Received();
