@@ -5,8 +5,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { TokenInterceptor } from '../providers/auth/token.interceptor';
 import { HttpFailure, HttpPoster } from './http-client';
-import { StreamingBackend } from './streaming-backend';
-import { SLICED_FROM_CHARS, WholeTextXhrFactory } from './whole-text-xhr';
+import { FETCHED_UP_TO_CHARS, StreamingBackend } from './streaming-backend';
+import { WholeTextXhrFactory } from './whole-text-xhr';
 
 const PARTS = ['{"a":[1,', '2,3],"b":"São ', 'João"}'];
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -91,7 +91,7 @@ describe('StreamingBackend', () => {
   });
 
   it('sends a large body as before (its upload tells its progress) and hands on its reply whole', async () => {
-    const body = 'a=' + 'x'.repeat(SLICED_FROM_CHARS);
+    const body = 'a=' + 'x'.repeat(FETCHED_UP_TO_CHARS);
     const { answer, pieces } = await post('/parts', body);
     expect(pieces).toEqual([PARTS.join('')]);
     expect(answer.text).toBe('');

@@ -11,13 +11,18 @@ import {
 } from '@angular/common/http';
 import { Injectable, NgZone, inject } from '@angular/core';
 import { Observable, type Subscriber } from 'rxjs';
-import { SLICED_FROM_CHARS } from './whole-text-xhr';
 
 /** Where a request's reply text goes as it arrives; `streamed` is set once it goes there. */
 export interface ReplyStream {
   push(piece: string): Promise<void>;
   streamed: boolean;
 }
+
+/**
+ * A body up to this long is fetched: it goes up in a few round trips on any link, where a longer
+ * one (photos) on a slow link takes seconds, which the upload's progress tells and a fetch cannot.
+ */
+export const FETCHED_UP_TO_CHARS = 16 * 1024;
 
 /** A request that carries one may have its reply's text handed to it in pieces, as it arrives. */
 export const REPLY_STREAM = new HttpContextToken<ReplyStream | null>(() => null);
@@ -38,11 +43,11 @@ const failure = (request: HttpRequest<unknown>, error: unknown) =>
 /**
  * The app's HTTP backend. A request that asks for its reply as it arrives (`REPLY_STREAM`) and
  * whose body is small is fetched, its text handed on piece by piece while the rest still comes:
- * a reply of tens of megabytes is then mostly read by its last byte, where a text reply can be
- * read only once whole (reading it while it loads copies it all, again and again). A large body
- * goes as before, whose upload shows its progress, which a fetch cannot tell; a small one goes
- * up in one go anyway, and counts as sent once the server answers. Every other request is sent
- * as before.
+ * a reply of tens of megabytes that takes seconds to come is then mostly read by its last byte,
+ * where a text reply can be read only once whole (reading it while it loads copies it all, again
+ * and again). A larger body goes as before, whose upload shows its progress, which a fetch
+ * cannot tell; a small one goes up in one go anyway, and counts as sent once the server
+ * answers. Every other request is sent as before.
  */
 @Injectable()
 export class StreamingBackend implements HttpBackend {
@@ -52,7 +57,7 @@ export class StreamingBackend implements HttpBackend {
   handle(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
     const stream = request.context.get(REPLY_STREAM);
     const body = request.serializeBody();
-    const small = body === null || (typeof body === 'string' && body.length < SLICED_FROM_CHARS);
+    const small = body === null || (typeof body === 'string' && body.length <= FETCHED_UP_TO_CHARS);
     if (!stream || !small || typeof fetch !== 'function') return this.xhr.handle(request);
     return new Observable((observer) => {
       const abort = new AbortController();
