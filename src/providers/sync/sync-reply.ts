@@ -13,7 +13,7 @@ export interface SyncReply {
 
 /**
  * The server's reply, read as its text arrives: tens of megabytes at 50,000 units, parsed in
- * slices with the screen free in between, mostly while the rest is still on its way.
+ * slices with the screen free in between, over a slow link mostly while the rest is on its way.
  */
 export class SyncReplyReading {
   private readonly parse = new ObjectParse();
