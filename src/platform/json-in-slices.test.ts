@@ -1,4 +1,7 @@
-import { ObjectParse, parseInSlices, parseKeepingListTexts } from './json-in-slices';
+import { parseKeepingListTexts } from '../testing/parse-whole';
+import { ObjectParse } from './json-in-slices';
+
+const parseInSlices = async (text: string) => (await parseKeepingListTexts(text)).value;
 
 const big = JSON.stringify({
   equipamentos: Array.from({ length: 3000 }, (_, i) => ({

@@ -213,14 +213,14 @@ export class ObjectParse {
     this.arrived = [];
     this.arrivedChars = 0;
     try {
-      while (await this.advance()) await this.slices.pause();
+      while (this.advance()) await this.slices.pause();
     } catch (e) {
       if (e !== NEED_MORE) this.failure = e;
     }
   }
 
   /** One step, taken whole or not at all; false once nothing is left to read. */
-  private async advance(): Promise<boolean> {
+  private advance(): boolean {
     const r = this.received;
     switch (this.step) {
       case 'open': {
@@ -329,20 +329,4 @@ export class ObjectParse {
     this.at = r.skipSpace(next + 1);
     return true;
   }
-}
-
-/**
- * JSON.parse of a large object's text, cut into tasks of a few milliseconds: its lists are parsed
- * some tens of kilobytes at a time, the screen free in between. Gives what JSON.parse gives, and
- * fails where it fails. Anything but an object is parsed at once.
- */
-export async function parseInSlices(text: string): Promise<unknown> {
-  return (await parseKeepingListTexts(text)).value;
-}
-
-/** `ObjectParse` of a text that is all there. */
-export async function parseKeepingListTexts(text: string): Promise<{ value: unknown; lists: Map<string, string[]> }> {
-  const parse = new ObjectParse();
-  await parse.push(text);
-  return parse.end();
 }

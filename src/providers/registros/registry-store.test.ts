@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { parseKeepingListTexts } from '../../platform/json-in-slices';
+import { parseKeepingListTexts } from '../../testing/parse-whole';
 import { POUCH_FACTORY } from '../../platform/pouch';
 import { configureStores, memoryPouchFactory } from '../../testing/memory-pouch';
 import { watchedPouchFactory, type PouchLog } from '../../testing/watched-pouch';
