@@ -41,6 +41,11 @@ describe('StreamingBackend', () => {
           if (request.url === '/parts') response.end();
           return;
         }
+        if (request.url === '/empty') {
+          response.writeHead(204, cors);
+          response.end();
+          return;
+        }
         if (request.url === '/latin1') {
           response.writeHead(200, { ...cors, 'Content-Type': 'text/plain; charset=iso-8859-1' });
           response.end(Buffer.from([0x53, 0xe3, 0x6f]));
@@ -109,6 +114,12 @@ describe('StreamingBackend', () => {
     const failure = await post('/stall', 'a=1', 300).catch((e: unknown) => e);
     expect(failure).toMatchObject({ kind: 'timeout' });
     await vi.waitFor(() => expect(seen.at(-1)!.closedEarly).toBe(true));
+  });
+
+  it('hands on nothing of a reply with no body, which reads as an empty text', async () => {
+    const { answer, pieces } = await post('/empty', 'a=1');
+    expect(pieces).toEqual([]);
+    expect(answer).toEqual({ status: 204, text: '' });
   });
 
   it('decodes the charset the reply declares', async () => {

@@ -100,7 +100,8 @@ export class StreamingBackend implements HttpBackend {
         return;
       }
       stream.streamed = true;
-      const reader = response.body!.getReader();
+      // A reply with no body (a 204) is an empty text, as a text reply would be.
+      const reader = response.body?.getReader();
       let loaded = 0;
       // Pieces are handed on one after another while the next ones are read: waiting for each
       // to be taken before reading on would hold the bytes back, the server with them.
@@ -108,7 +109,7 @@ export class StreamingBackend implements HttpBackend {
       const handOn = (text: string) => {
         if (text) handed = handed.then(() => stream.push(text));
       };
-      for (;;) {
+      while (reader) {
         const { done, value } = await reader.read();
         if (done) break;
         loaded += value.byteLength;
