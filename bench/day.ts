@@ -22,6 +22,7 @@ import { startTestServer } from '../server/test/helpers/live-server';
 import { STORED_UNITS } from './stored-units';
 import { drawSignature } from '../e2e/helpers/signature';
 import { openUnit, savable } from './units-to-save';
+import { throttleWorkers } from './worker-throttle';
 
 const SIZES = (process.env['ZORVA_BENCH_UNITS'] ?? '5000,50000').split(',').map(Number);
 const SAVES = Number(process.env['ZORVA_BENCH_SAVES'] ?? 10);
@@ -314,6 +315,8 @@ async function oneDay(units: number): Promise<Day> {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(IN_PAGE);
+    // The reply's worker starts as the form is filled: slowed as the page is, before the tap.
+    const workerSlowed = throttleWorkers(page, THROTTLE);
     const cdp = await context.newCDPSession(page);
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
     if (NETWORK_MBITS > 0) {
@@ -330,6 +333,7 @@ async function oneDay(units: number): Promise<Day> {
     await page.locator('ion-input[name="email"] input').fill(user.email);
     await page.locator('ion-input[name="senha"] input').fill(user.password);
     await throttle(THROTTLE);
+    await workerSlowed();
     // A technician types for seconds before his tap: what the form started meanwhile has run.
     await zd(page, 'quiet()');
     const profileTo = process.env['ZORVA_BENCH_PROFILE'];

@@ -31,6 +31,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/helpers/chromium';
 import { takePhoto, withFakeCamera } from '../e2e/helpers/fake-camera';
 import { STORED_UNITS } from './stored-units';
 import { openUnit, savable } from './units-to-save';
+import { throttleWorkers } from './worker-throttle';
 
 type Rec = Record<string, unknown>;
 
@@ -323,6 +324,7 @@ async function oneRun(databaseFile: string, data: Dataset, path: Run['path']): P
       return route.continue({ headers });
     });
     const wire = new Wire(page, path);
+    const workerSlowed = throttleWorkers(page, THROTTLE);
     const cdp = await context.newCDPSession(page);
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
@@ -355,6 +357,7 @@ async function oneRun(databaseFile: string, data: Dataset, path: Run['path']): P
     await page.goto(server.url + '/');
     await page.locator('ion-input[name="email"] input').fill(user.email);
     await page.locator('ion-input[name="senha"] input').fill(user.password);
+    await workerSlowed();
     await cycle(
       'first: "Acessar"',
       `(() => { const t = performance.now(); Array.from(document.querySelectorAll('ion-button')).find((b) => b.textContent.trim().startsWith('Acessar')).click(); return t; })()`,

@@ -21,6 +21,7 @@ import { startTestServer } from '../server/test/helpers/live-server';
 import { STORED_UNITS } from './stored-units';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/helpers/chromium';
 import { withPhotos } from './sync-data';
+import { throttleWorkers } from './worker-throttle';
 
 const SIZES = (process.env['ZORVA_BENCH_UNITS'] ?? '5000,20000,50000').split(',').map(Number);
 const RUNS = Number(process.env['ZORVA_BENCH_RUNS'] ?? 3);
@@ -180,6 +181,7 @@ async function oneRun(url: string, user: { email: string; password: string }, pr
       page.on('console', (m) => console.error('console:', m.text()));
       page.on('pageerror', (e) => console.error('page error:', e.message));
     }
+    const workerSlowed = throttleWorkers(page, THROTTLE);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     let received = 0;
@@ -195,6 +197,7 @@ async function oneRun(url: string, user: { email: string; password: string }, pr
     await page.locator('ion-input[name="email"] input').fill(user.email);
     await page.locator('ion-input[name="senha"] input').fill(user.password);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await workerSlowed();
     const start = await page.evaluate(() => performance.now());
     const sent = page.waitForRequest((r) => r.url().endsWith('/registros/post'), { timeout: 120_000 });
     await page.getByRole('button', { name: 'Acessar' }).click();

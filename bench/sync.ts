@@ -6,7 +6,13 @@
 // the first and the last byte, next to Brotli 1 of the same text in one go. Prints figures only.
 import './node-globals';
 import '@angular/compiler';
-import { createEnvironmentInjector, ɵINJECTOR_SCOPE as INJECTOR_SCOPE, type EnvironmentInjector } from '@angular/core';
+import {
+  createEnvironmentInjector,
+  NgZone,
+  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
+  ɵNoopNgZone as NoopNgZone,
+  type EnvironmentInjector,
+} from '@angular/core';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -49,7 +55,13 @@ async function fetchPost(url: string, body: string, headers: Record<string, stri
 const encoder = new FormEncoder();
 const fetchPoster: Pick<HttpPoster, 'postForm' | 'postFormWatched' | 'formBody'> = {
   postForm: (url, body, _timeoutMs, options) => fetchPost(url, body, options?.headers),
-  postFormWatched: (url, body, options) => fetchPost(url, body, options.headers),
+  // A reply asked for in pieces is handed on whole, as the app's backend does when it cannot stream.
+  postFormWatched: async (url, body, options) => {
+    const reply = await fetchPost(url, body, options.headers);
+    if (!options.onText) return reply;
+    await options.onText(reply.text);
+    return { status: reply.status, text: '' };
+  },
   formBody: (fields) => encoder.formBody(fields),
 };
 
@@ -92,6 +104,8 @@ async function main(): Promise<void> {
     [
       // A root injector, as an application's: services provided in root live here.
       { provide: INJECTOR_SCOPE, useValue: 'root' },
+      // No zone here: nothing to keep change detection out of.
+      { provide: NgZone, useClass: NoopNgZone },
       { provide: APP_CONFIG, useValue: buildAppConfig(server.url, { adapter: 'memory' }) },
       { provide: POUCH_FACTORY, useValue: memoryPouchFactory() },
       { provide: KEY_STORE_TOKEN, useValue: new MemoryKeyStore() },

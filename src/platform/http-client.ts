@@ -148,6 +148,8 @@ export interface WatchedPostOptions extends PostOptions {
    * once it has come; each call is awaited before the next. The reply's `text` is then empty.
    */
   onText?: (piece: string) => Promise<void>;
+  /** With `onText`: takes the reply's bytes as they arrive instead, where it is streamed (see `ReplyStream`). */
+  onBytes?: (bytes: Uint8Array, encoding: string) => void;
 }
 
 /** The text of an error reply. */
@@ -181,8 +183,8 @@ export class HttpPoster {
    * silence, up or down; the upload's progress is told as it goes.
    */
   async postFormWatched(url: string, body: string, options: WatchedPostOptions): Promise<HttpReply> {
-    const { onText } = options;
-    const stream: ReplyStream | null = onText ? { push: onText, streamed: false } : null;
+    const { onText, onBytes } = options;
+    const stream: ReplyStream | null = onText ? { push: onText, pushBytes: onBytes, streamed: false } : null;
     // Text, which the browser decodes as the bytes arrive: the app's requests read it only once
     // whole (`WholeTextXhrFactory`), as a read of it while it loads copies all of it so far, or
     // in pieces as they arrive (`StreamingBackend`).

@@ -25,7 +25,7 @@ class Malformed extends SyntaxError {
 const NEED_MORE = Symbol('more text');
 
 /** Sets a member as JSON.parse does: `__proto__` is an own member, never the prototype. */
-function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
+export function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
   if (key === '__proto__')
     Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
   else target[key] = value;
@@ -171,7 +171,6 @@ type Step = 'open' | 'key' | 'value' | 'elements' | 'next' | 'close' | 'other';
  */
 export class ObjectParse {
   private readonly received = new Received();
-  private readonly slices = new Slices();
   private readonly lists = new Map<string, string[]>();
   private readonly result: Record<string, unknown> = {};
   private step: Step = 'open';
@@ -186,8 +185,14 @@ export class ObjectParse {
   private arrivedChars = 0;
   private failure?: unknown;
 
-  /** `readFromChars`: how much arrived text is gathered before it is read. */
-  constructor(private readonly readFromChars = READ_FROM_CHARS) {}
+  /**
+   * `readFromChars`: how much arrived text is gathered before it is read. `slices`: the tasks the
+   * reading is cut into; none where no screen waits (a worker), which reads each push whole.
+   */
+  constructor(
+    private readonly readFromChars = READ_FROM_CHARS,
+    private readonly slices: Slices | null = new Slices(),
+  ) {}
 
   /** Reads what `text` adds, as far as it goes; each push waits for the one before it. */
   async push(text: string): Promise<void> {
@@ -213,7 +218,7 @@ export class ObjectParse {
     this.arrived = [];
     this.arrivedChars = 0;
     try {
-      while (this.advance()) await this.slices.pause();
+      while (this.advance()) if (this.slices) await this.slices.pause();
     } catch (e) {
       if (e !== NEED_MORE) this.failure = e;
     }

@@ -127,6 +127,28 @@ describe('StreamingBackend', () => {
     expect(pieces.join('')).toBe('São');
   });
 
+  it('hands the bytes on instead where they are asked for, with the encoding the reply declares', async () => {
+    for (const [path, text, encoding] of [
+      ['/parts', PARTS.join(''), 'utf-8'],
+      ['/latin1', 'São', 'windows-1252'],
+    ]) {
+      const pieces: string[] = [];
+      const bytes: Uint8Array[] = [];
+      const encodings = new Set<string>();
+      await TestBed.inject(HttpPoster).postFormWatched(url + path, 'a=1', {
+        silenceMs: 5000,
+        onText: async (piece) => void pieces.push(piece),
+        onBytes: (chunk, name) => {
+          bytes.push(chunk.slice());
+          encodings.add(name);
+        },
+      });
+      expect(pieces).toEqual([]);
+      expect(new TextDecoder(encoding).decode(Buffer.concat(bytes))).toBe(text);
+      expect([...encodings]).toEqual([encoding]);
+    }
+  });
+
   it('leaves a request that asks for no pieces as it was', async () => {
     const answer = await TestBed.inject(HttpPoster).postFormWatched(url + '/parts', 'a=1', { silenceMs: 5000 });
     expect(answer.text).toBe(PARTS.join(''));

@@ -15,8 +15,16 @@ import { Observable, type Subscriber } from 'rxjs';
 /** Where a request's reply text goes as it arrives; `streamed` is set once it goes there. */
 export interface ReplyStream {
   push(piece: string): Promise<void>;
+  /**
+   * Takes the reply's bytes instead, as they arrive, with the name of their encoding: the taker
+   * decodes them (in a worker, off the screen's thread). A reply read whole still goes to `push`.
+   */
+  pushBytes?: (bytes: Uint8Array, encoding: string) => void;
   streamed: boolean;
 }
+
+/** How often the arrival of bytes is told (the silence watch waits seconds); telling every piece costs the screen's thread. */
+const PROGRESS_EVERY_MS = 100;
 
 /**
  * A body up to this long is fetched: it goes up in a few round trips on any link, where a longer
@@ -103,21 +111,27 @@ export class StreamingBackend implements HttpBackend {
       // A reply with no body (a 204) is an empty text, as a text reply would be.
       const reader = response.body?.getReader();
       let loaded = 0;
+      let told = -Infinity;
       // Pieces are handed on one after another while the next ones are read: waiting for each
       // to be taken before reading on would hold the bytes back, the server with them.
       let handed = Promise.resolve();
       const handOn = (text: string) => {
         if (text) handed = handed.then(() => stream.push(text));
       };
+      const { pushBytes } = stream;
       while (reader) {
         const { done, value } = await reader.read();
         if (done) break;
         loaded += value.byteLength;
-        // Each piece tells the silence watch that bytes move.
-        observer.next({ type: HttpEventType.DownloadProgress, loaded });
-        handOn(decoder.decode(value, { stream: true }));
+        // The silence watch hears that bytes move.
+        if (performance.now() - told >= PROGRESS_EVERY_MS) {
+          told = performance.now();
+          observer.next({ type: HttpEventType.DownloadProgress, loaded });
+        }
+        if (pushBytes) pushBytes(value, decoder.encoding);
+        else handOn(decoder.decode(value, { stream: true }));
       }
-      handOn(decoder.decode());
+      if (!pushBytes) handOn(decoder.decode());
       await handed;
     } catch (e) {
       observer.error(failure(request, e));

@@ -110,9 +110,9 @@ export class HomePage implements OnDestroy {
   /** The running cycle's orders were listed when they were received: its end need not list them again. */
   private listedFromCycle = false;
 
-  private readonly onRecebida = ({ registros }: { registros: Registros | [] }) => {
+  private readonly onRecebida = ({ registros, stored }: { registros?: Registros | []; stored?: Promise<void> }) => {
     this.listedFromCycle = true;
-    void this.refreshOS(true, registros);
+    void this.refreshOS(true, registros, stored);
   };
 
   private readonly onSincronia = () => {
@@ -191,7 +191,8 @@ export class HomePage implements OnDestroy {
    * queued behind a cycle storing its reply, and the list (an order just closed among them) does
    * not wait for that.
    */
-  async refreshOS(saveOrder: boolean, snapshot?: Registros | []): Promise<void> {
+  /** `snapshotAfter`: without a snapshot given, it is read once this settles (a cycle's writing of it). */
+  async refreshOS(saveOrder: boolean, snapshot?: Registros | [], snapshotAfter?: Promise<unknown>): Promise<void> {
     if (!this.auth.getData()) return;
     const refresh = ++this.refreshes;
     let lidas: { data: Ordem[]; version: number };
@@ -206,6 +207,8 @@ export class HomePage implements OnDestroy {
     this.listar(ordens);
     let registros: Registros | [];
     try {
+      if (!snapshot) await snapshotAfter?.catch(() => undefined);
+      if (refresh !== this.refreshes) return;
       registros = snapshot ?? (await this.readSnapshot());
     } catch {
       return;

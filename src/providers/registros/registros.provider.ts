@@ -126,9 +126,9 @@ export class RegistrosProvider {
    * is parsed or made for them while the cycle waits. Without texts they get a copy.
    */
   async storeReply(
-    reply: { registros: Registros; listTexts?: ReadonlyMap<string, readonly string[]> },
+    reply: { registros: Registros; listTexts?: ReadonlyMap<string, readonly string[]>; registrosUnparsed?: true },
     sentStamp: number,
-  ): Promise<{ snapshot: Registros | []; stored: Promise<void> }> {
+  ): Promise<{ snapshot?: Registros | []; stored: Promise<void> }> {
     const carry = (marks: EditMarks) => {
       const later = marks.markedAfter(sentStamp);
       marks.forgetUpTo(sentStamp);
@@ -137,6 +137,8 @@ export class RegistrosProvider {
     const { stored, handedOver } = await this.initDB().replace(reply.registros, carry, reply.listTexts);
     // Awaited by the caller: a failure here is the write's failure too.
     stored.catch(() => undefined);
+    // A snapshot parsed away from the screen's thread is not parsed here too: a reader parses the store's own later.
+    if (reply.registrosUnparsed) return { stored };
     return { snapshot: handedOver ?? (await this.getAll()), stored };
   }
 

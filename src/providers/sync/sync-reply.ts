@@ -1,6 +1,11 @@
 import { ObjectParse } from '../../platform/json-in-slices';
 import { isRecord } from '../records/json-copy';
 import type { Ordem, Registros } from '../records/records';
+import { objectOf } from './reply-members';
+import type { AwayReading } from './reply-worker';
+
+/** The reply's own lists, which the cycle reads; the registry's other lists are stored as their texts. */
+const READ_HERE = new Set(['ordens', 'excluirOrdens']);
 
 export interface SyncReply {
   ordens: Ordem[];
@@ -9,18 +14,37 @@ export interface SyncReply {
   registros: Registros;
   /** The JSON texts the snapshot's lists were parsed from, by member, in runs of elements. */
   listTexts: Map<string, string[]>;
+  /**
+   * The snapshot's lists were parsed away from the screen's thread: they are empty here, and
+   * only their texts hold them (`ordens` and `excluirOrdens` excepted).
+   */
+  registrosUnparsed?: true;
 }
 
 /**
  * The server's reply, read as its text arrives: tens of megabytes at 50,000 units, parsed in
- * slices with the screen free in between, over a slow link mostly while the rest is on its way.
+ * slices with the screen free in between, over a slow link mostly while the rest is on its way;
+ * or, given a reading in the worker, parsed there.
  */
 export class SyncReplyReading {
-  private readonly parse = new ObjectParse();
+  private readonly parse?: ObjectParse;
+
+  constructor(private readonly away?: AwayReading) {
+    if (!away) this.parse = new ObjectParse();
+  }
 
   /** The next piece of the reply's text; each waits for the one before it. */
   push(piece: string): Promise<void> {
+    if (!this.parse) {
+      this.away!.push(piece);
+      return Promise.resolve();
+    }
     return this.parse.push(piece);
+  }
+
+  /** Where the reading is in the worker: the reply's bytes, decoded there. Undefined otherwise. */
+  get pushBytes(): ((bytes: Uint8Array, encoding: string) => void) | undefined {
+    return this.away?.pushBytes;
   }
 
   /**
@@ -30,11 +54,13 @@ export class SyncReplyReading {
   async end(): Promise<SyncReply | undefined> {
     let parsed: { value: unknown; lists: Map<string, string[]> };
     try {
-      parsed = await this.parse.end();
+      parsed = this.parse ? await this.parse.end() : objectOf(await this.away!.end(), READ_HERE);
     } catch {
       return undefined;
     }
-    return replyOf(parsed.value, parsed.lists);
+    const reply = replyOf(parsed.value, parsed.lists);
+    if (reply && !this.parse) reply.registrosUnparsed = true;
+    return reply;
   }
 }
 

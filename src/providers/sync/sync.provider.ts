@@ -14,6 +14,7 @@ import { type RefusalOutcome, SyncAdditions } from './sync-additions';
 import { pontosNotSent } from './sync-merge';
 import { SyncReplyReading, type SyncReply } from './sync-reply';
 import { PendingWork } from './pending-work';
+import { ReplyWorker } from './reply-worker';
 import { failureCause, uploadStatus, type CycleOutcome, type FailureCause, type PendingCounts } from './sync-status';
 import { twoDigits as two } from '../../platform/two-digits';
 
@@ -80,6 +81,7 @@ export class SyncProvider {
   private readonly additions = inject(SyncAdditions);
   private readonly pendingWork = inject(PendingWork);
   private readonly zone = inject(NgZone);
+  private readonly replyWorker = inject(ReplyWorker);
   private partText = '';
   /** The reads `openStores` began, taken by the next request: what is stored after them is marked after their stamps. */
   private early?: PendingReads;
@@ -107,6 +109,7 @@ export class SyncProvider {
   openStores(): void {
     // None of them rejects: nothing to wait for here.
     this.early = this.readPending();
+    this.replyWorker.warm();
   }
 
   getStatus(): string {
@@ -229,13 +232,14 @@ export class SyncProvider {
     let refusal: RefusalOutcome = 'failed';
     let cause: FailureCause = 'resposta-invalida';
     try {
-      const reading = new SyncReplyReading();
+      const reading = new SyncReplyReading(this.replyWorker.reading());
       await this.http.postFormWatched(this.apiEndpoint + '/registros/post', plan.body, {
         silenceMs: this.config.syncSilenceMs,
         headers: { ...this.auth.credentialHeaders(credentials), ...plan.headers },
         onUpload: (share) => this.showUpload(share),
         // Outside Angular, as the storing of its snapshot: each of their hundreds of tasks would check every screen.
         onText: (piece) => this.zone.runOutsideAngular(() => reading.push(piece)),
+        onBytes: reading.pushBytes,
       });
       this.status = 'Sincronizando...' + this.partText;
       // The rest in tasks of its own: the one that received the last bytes is long enough already.
@@ -296,7 +300,7 @@ export class SyncProvider {
           this.registrosProvider.storeReply(reply, sent.registrosStamp),
         );
         // The home screen prepares its list while the snapshot goes to disk.
-        this.events.publish(SINCRONIA_RECEBIDA, { registros: snapshot });
+        this.events.publish(SINCRONIA_RECEBIDA, { registros: snapshot, stored });
         await stored;
       }
       if (readable.pontos) await this.pontoProvider.updatePontos((local) => pontosNotSent(local, sent.pontos));

@@ -1,0 +1,112 @@
+import { Injectable } from '@angular/core';
+import type { FromParse, ToParse } from './reply-parse-away';
+import type { MemberContent, ReplyMembers } from './reply-members';
+
+/** A reply's reading in the worker: its pieces sent as they come, its members back at the end. */
+export interface AwayReading {
+  push(piece: string): void;
+  /** Bytes of the reply, decoded there; they are handed over, no longer usable here. */
+  pushBytes(bytes: Uint8Array, encoding: string): void;
+  /** The members, their lists as texts; rejects when the text is not one JSON object or the worker failed. */
+  end(): Promise<ReplyMembers>;
+}
+
+interface Waiting {
+  texts: Map<string, string[]>;
+  resolve?: (members: ReplyMembers) => void;
+  reject?: (reason: unknown) => void;
+  failed?: unknown;
+}
+
+/**
+ * The worker that parses the cycles' replies: a reply of tens of megabytes would otherwise hold
+ * the screen's thread for seconds after its last byte, and keep it from the stores' writes. It is
+ * started ahead (`warm`), and taken only once it said it is ready: where there is none (no worker
+ * support, its script not loaded, a failure), the caller parses on its own thread, as before.
+ */
+@Injectable({ providedIn: 'root' })
+export class ReplyWorker {
+  private worker?: Worker | null;
+  private ready = false;
+  private nextId = 0;
+  private readonly waiting = new Map<number, Waiting>();
+
+  /** Starts the worker, so it is ready by the first reply. */
+  warm(): void {
+    this.open();
+  }
+
+  /** A reading in the worker, or undefined when it is not ready. */
+  reading(): AwayReading | undefined {
+    const worker = this.open();
+    if (!worker || !this.ready) return undefined;
+    const id = ++this.nextId;
+    const waiting: Waiting = { texts: new Map() };
+    this.waiting.set(id, waiting);
+    return {
+      push: (piece) => worker.postMessage({ id, piece } satisfies ToParse),
+      pushBytes: (bytes, encoding) => {
+        const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+        const buffer = (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
+        worker.postMessage({ id, bytes: buffer, encoding } satisfies ToParse, [buffer]);
+      },
+      end: () =>
+        new Promise<ReplyMembers>((resolve, reject) => {
+          if (waiting.failed !== undefined) return reject(waiting.failed);
+          waiting.resolve = resolve;
+          waiting.reject = reject;
+          worker.postMessage({ id, end: true } satisfies ToParse);
+        }).finally(() => this.waiting.delete(id)),
+    };
+  }
+
+  private open(): Worker | null {
+    if (this.worker !== undefined) return this.worker;
+    if (typeof Worker === 'undefined') return (this.worker = null);
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./sync-reply.worker', import.meta.url), { type: 'module' });
+    } catch {
+      return (this.worker = null);
+    }
+    worker.addEventListener('message', (event: MessageEvent<FromParse>) => this.heard(event.data));
+    // A worker that cannot load or fails is given up: what it was reading fails, the next reply is read here.
+    const broken = () => this.giveUp(new Error('The reply worker failed'));
+    worker.addEventListener('error', broken);
+    worker.addEventListener('messageerror', broken);
+    return (this.worker = worker);
+  }
+
+  private heard(message: FromParse): void {
+    if ('ready' in message) {
+      this.ready = true;
+      return;
+    }
+    const waiting = this.waiting.get(message.id);
+    if (!waiting) return;
+    if ('texts' in message) {
+      const texts = waiting.texts.get(message.member);
+      if (texts) for (const t of message.texts) texts.push(t);
+      else waiting.texts.set(message.member, message.texts);
+    } else if ('members' in message) {
+      const members = message.members.map(([member, content]): [string, MemberContent] => [
+        member,
+        'texts' in content ? { texts: waiting.texts.get(member) ?? [] } : content,
+      ]);
+      waiting.resolve?.(members);
+    } else {
+      waiting.reject?.(new SyntaxError('The reply is not one JSON object'));
+    }
+  }
+
+  private giveUp(reason: unknown): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.ready = false;
+    for (const waiting of this.waiting.values()) {
+      waiting.failed = reason;
+      waiting.reject?.(reason);
+    }
+    this.waiting.clear();
+  }
+}
