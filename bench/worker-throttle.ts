@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test';
 /**
  * Chromium slows only a page's own thread (`Emulation.setCPUThrottlingRate` refuses a worker's
  * target), so the app's worker would run at full speed and flatter it. Each of its heavy calls
- * (parsing, decoding, searching and cutting texts, joining, posting back) is made `rate` times
+ * (parsing, decoding, searching and cutting texts, joining, posting back, encoding and handing
+ * documents to the database) is made `rate` times
  * as long instead: it waits out (rate − 1) times its own duration. The rest of its work, small
  * beside those, runs at full speed. Call it before the page loads; the function it gives resolves
  * once the first worker is slowed (the app starts it as the login form is filled), or after five
@@ -39,4 +40,6 @@ const SLOW_DOWN = `(rate) => {
   slow(String.prototype, 'slice');
   slow(Array.prototype, 'join');
   slow(self, 'postMessage');
+  slow(JSON, 'stringify');
+  slow(IDBObjectStore.prototype, 'put');
 }`;

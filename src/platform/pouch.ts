@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type PouchDB from 'pouchdb-browser';
+import { pouchOptions } from './pouch-options';
 import { recoveringDatabase } from './recovering-database';
 import { announceWrite } from './store-changes';
 
@@ -20,21 +21,12 @@ export function preloadPouch(): Promise<typeof PouchDB> {
 }
 
 /**
- * A document is always replaced whole, never merged with an older revision, so old revision bodies are useless:
- * auto-compaction and a revision limit of one keep the database at about the size of
- * its content. Random revision ids spare hashing the whole body on every write. The handle
- * opens its connection again after a failure that may have closed it (a full quota), and tells
- * the other windows of every write.
+ * A database opened with the app's options (`pouchOptions`). The handle opens its connection again
+ * after a failure that may have closed it (a full quota), and tells the other windows of every write.
  */
 export const openPouch: PouchFactory = async (name, adapter) => {
   const Pouch = await preloadPouch();
-  const options = {
-    adapter,
-    auto_compaction: true,
-    revs_limit: 1,
-    deterministic_revs: false,
-  } as PouchDB.Configuration.DatabaseConfiguration;
-  return recoveringDatabase(() => new Pouch(name, options), { onWrite: () => announceWrite(name) });
+  return recoveringDatabase(() => new Pouch(name, pouchOptions(adapter)), { onWrite: () => announceWrite(name) });
 };
 
 export const POUCH_FACTORY = new InjectionToken<PouchFactory>('POUCH_FACTORY', {

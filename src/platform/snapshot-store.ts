@@ -2,6 +2,7 @@ import { EditMarks, type MarkState } from './edit-marks';
 import { PIECE_CHARS } from './piece-size';
 import type { PouchFactory } from './pouch';
 import { SerialQueue } from './serial-queue';
+import { pieceId, PIECES_PER_WRITE, type PieceDoc, type PiecesWrittenAway } from './snapshot-pieces';
 import { sameOrigin, SpareCopy } from './spare-copy';
 import { WriteWatch, type Written } from './write-watch';
 import { Slices } from './yield-to-screen';
@@ -10,13 +11,6 @@ const HEAD = 'head';
 /** Where the whole snapshot was kept before it was split: still read, moved over on the first write. */
 const LEGACY = '1';
 const OVERLAY = 'u:';
-/**
- * Pieces written in one bulk (about 1.7 MB): each bulk costs the database's bookkeeping a few
- * round trips through the screen's thread, whatever its size, and handing it 30 pieces still
- * takes only milliseconds. Measured at 4× CPU, 39 M characters took 2.4 to 4.6 s in bulks of
- * ten and 1.8 to 2.3 s in bulks of thirty.
- */
-const PIECES_PER_WRITE = 30;
 
 /** Each member of the snapshot in order, with its number of pieces; -1 for a member that is not a list. */
 type Layout = Array<[member: string, pieces: number]>;
@@ -40,11 +34,6 @@ interface OverlayDoc {
   _rev?: string;
   /** Order of the first save: records the snapshot lacks are appended in this order. */
   at: number;
-  text: string;
-}
-
-interface PieceDoc {
-  _id: string;
   text: string;
 }
 
@@ -89,7 +78,6 @@ export interface SnapshotStoreOptions<S> {
 }
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const pieceId = (gen: number, member: number, n: number) => `p${gen}.${member}.${n}`;
 const overlayId = (key: string) => OVERLAY + key;
 /** The lists of `value` that the store keeps as the texts they were parsed from. */
 const listsKeptAsTexts = (members: Array<[string, Content]>, value: Rec): unknown[][] =>
@@ -247,12 +235,15 @@ export class SnapshotStore<S> {
    * With `listTexts`, the JSON texts `next`'s lists were parsed from (in runs of elements), the
    * store keeps those texts instead (and copies of the other members), stores them as they are
    * and parses its own copy when first needed: it keeps nothing of `next`, which is handed back,
-   * with the records carried into it, as the caller's own (`handedOver`).
+   * with the records carried into it, as the caller's own (`handedOver`). With `away` as well,
+   * the pieces of those texts are written by whoever holds them too (the worker that parsed
+   * them), the rest here.
    */
   async replace(
     next: S | ((current: S | undefined) => S),
     carry: (marks: EditMarks) => Set<string>,
     listTexts?: ReadonlyMap<string, readonly string[]>,
+    away?: PiecesWrittenAway,
   ): Promise<{ stored: Promise<void>; handedOver?: S }> {
     const { gen, members, handedOver } = await this.run(async () => {
       await this.refresh();
@@ -267,7 +258,7 @@ export class SnapshotStore<S> {
       const flipped = await this.flipInMemory(given, carry, kept);
       return { gen: flipped, members: kept?.members ?? this.contents(this.value as S), handedOver: kept && given };
     });
-    const stored = this.writePieces(gen, members).then(
+    const stored = this.writePieces(gen, members, away).then(
       async () => {
         await this.run(() => this.flipOnDisk(gen, carry));
         if (this.unparsed) this.parseWhenIdle(this.unparsed);
@@ -460,10 +451,22 @@ export class SnapshotStore<S> {
    * given as texts (the JSON it was parsed from, in runs of elements) is stored as those texts;
    * records carried into it or saved since are beside it, so the texts may lack them.
    */
-  private async writePieces(gen: number, members: Array<[string, Content]>): Promise<void> {
+  private async writePieces(gen: number, members: Array<[string, Content]>, away?: PiecesWrittenAway): Promise<void> {
     const db = await this.open();
     const slices = new Slices();
     const layout: Layout = [];
+    const awayLists = away
+      ? members.flatMap(([member, kept], m) => ('texts' in kept ? [[member, m] as [string, number]] : []))
+      : [];
+    const expected = awayLists.reduce(
+      (n, [, m]) => n + (members[m][1] as { texts: readonly string[] }).texts.length,
+      0,
+    );
+    const writtenAway = awayLists.length
+      ? this.watch.writeWith(() => away!(this.options.name, this.options.adapter, gen, awayLists))
+      : undefined;
+    // Settled now, so that a failure here does not leave it unheard; awaited below.
+    writtenAway?.catch(() => undefined);
     let batch: PieceDoc[] = [];
     const flush = async () => {
       if (!batch.length) return;
@@ -473,6 +476,10 @@ export class SnapshotStore<S> {
       await slices.pause();
     };
     for (const [m, [member, kept]] of members.entries()) {
+      if ('texts' in kept && writtenAway) {
+        layout.push([member, kept.texts.length]);
+        continue;
+      }
       if ('texts' in kept) {
         for (const [n, text] of kept.texts.entries()) {
           batch.push({ _id: pieceId(gen, m, n), text });
@@ -508,6 +515,9 @@ export class SnapshotStore<S> {
       layout.push([member, n]);
     }
     await flush();
+    if (writtenAway && (await writtenAway).length !== expected) {
+      throw new Error(`Pieces of ${this.name} written elsewhere are missing`);
+    }
     this.writtenLayout = { gen, layout };
   }
 

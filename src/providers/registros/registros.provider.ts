@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { EditMarks } from '../../platform/edit-marks';
+import type { PiecesWrittenAway } from '../../platform/snapshot-pieces';
 import type { SnapshotStore } from '../../platform/snapshot-store';
 import { StoreFactory } from '../../platform/store-factory';
 import type {
@@ -126,7 +127,12 @@ export class RegistrosProvider {
    * is parsed or made for them while the cycle waits. Without texts they get a copy.
    */
   async storeReply(
-    reply: { registros: Registros; listTexts?: ReadonlyMap<string, readonly string[]>; registrosUnparsed?: true },
+    reply: {
+      registros: Registros;
+      listTexts?: ReadonlyMap<string, readonly string[]>;
+      registrosUnparsed?: true;
+      piecesAway?: PiecesWrittenAway;
+    },
     sentStamp: number,
   ): Promise<{ snapshot?: Registros | []; stored: Promise<void> }> {
     const carry = (marks: EditMarks) => {
@@ -134,7 +140,12 @@ export class RegistrosProvider {
       marks.forgetUpTo(sentStamp);
       return later;
     };
-    const { stored, handedOver } = await this.initDB().replace(reply.registros, carry, reply.listTexts);
+    const { stored, handedOver } = await this.initDB().replace(
+      reply.registros,
+      carry,
+      reply.listTexts,
+      reply.piecesAway,
+    );
     // Awaited by the caller: a failure here is the write's failure too.
     stored.catch(() => undefined);
     // A snapshot parsed away from the screen's thread is not parsed here too: a reader parses the store's own later.

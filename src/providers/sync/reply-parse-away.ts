@@ -1,32 +1,61 @@
 import { ObjectParse } from '../../platform/json-in-slices';
+import { writeListPieces, type ListsToWrite } from '../../platform/snapshot-pieces';
+import type { Written } from '../../platform/write-watch';
 import { isRecord } from '../records/json-copy';
 import { membersOf, type ReplyMembers } from './reply-members';
 
-/** What the screen's thread tells the reply's parse: a reading's next piece of text, or its end. */
-export type ToParse =
-  { id: number; piece: string } | { id: number; bytes: ArrayBuffer; encoding: string } | { id: number; end: true };
+/** Where the pieces of a reading's lists go: the store's database, and the generation they belong to. */
+export interface PiecesTarget {
+  name: string;
+  adapter: string;
+  gen: number;
+  lists: ListsToWrite;
+}
 
-/** What the parse answers: ready to take readings, a list's texts in batches, the members at the end, or a failure. */
+/** What the screen's thread tells the reply's parse: a reading's next piece of text, its end, or where to write its lists. */
+export type ToParse =
+  | { id: number; piece: string }
+  | { id: number; bytes: ArrayBuffer; encoding: string }
+  | { id: number; end: true }
+  | { id: number; write: PiecesTarget };
+
+/**
+ * What the parse answers: ready to take readings, a list's texts in batches, the members at the
+ * end, or a failure; then what its lists' pieces were written as, or that they were not.
+ */
 export type FromParse =
   | { ready: true }
   | { id: number; member: string; texts: string[] }
   | { id: number; members: Array<[member: string, content: { texts: true } | { value: unknown }]> }
-  | { id: number; failed: true };
+  | { id: number; failed: true }
+  | { id: number; written: Written[] }
+  | { id: number; writeFailed: true };
+
+/** Opens a local database by name on an adapter, with the app's options. */
+export type OpenDatabase = (name: string, adapter: string) => Promise<PouchDB.Database>;
 
 /** Texts of a list sent in one message: each message is taken in a task of the screen's thread. */
 const TEXTS_PER_MESSAGE = 30;
 
 /**
  * The reply's parse away from the screen's thread (in a worker): one reading at a time, a new one
- * dropping any before it. Each piece (text, or bytes it decodes) is read whole where it arrives; at the end the lists go back
- * as their texts alone, a few at a time, then the other members.
+ * dropping any before it. Each piece (text, or bytes it decodes) is read whole where it arrives;
+ * at the end the lists go back as their texts alone, a few at a time, then the other members.
+ * The texts are kept until the store asks for them to be written here too, as the pieces of its
+ * new generation, or until the next reading.
  */
 export class ReplyParseAway {
   private reading?: { id: number; parse: ObjectParse; decoder?: TextDecoder };
+  private held?: { id: number; lists: Map<string, string[]> };
 
-  constructor(private readonly send: (message: FromParse) => void) {}
+  constructor(
+    private readonly send: (message: FromParse) => void,
+    private readonly openDatabase: OpenDatabase,
+  ) {}
 
   async take(message: ToParse): Promise<void> {
+    if ('write' in message) return this.write(message.id, message.write);
+    if (this.held?.id !== message.id) this.held = undefined;
     if (this.reading?.id !== message.id) this.reading = { id: message.id, parse: new ObjectParse(undefined, null) };
     const reading = this.reading;
     const { id, parse } = reading;
@@ -59,5 +88,19 @@ export class ReplyParseAway {
         this.send({ id, member, texts: content.texts.slice(i, i + TEXTS_PER_MESSAGE) });
     }
     this.send({ id, members: members.map(([m, c]) => [m, 'texts' in c ? { texts: true } : c]) });
+    this.held = { id, lists: parsed.lists };
+  }
+
+  private async write(id: number, target: PiecesTarget): Promise<void> {
+    const held = this.held?.id === id ? this.held : undefined;
+    this.held = undefined;
+    try {
+      if (!held) throw new Error('No texts of that reading are held');
+      const db = await this.openDatabase(target.name, target.adapter);
+      const lists = target.lists.map(([member, index]) => [index, held.lists.get(member) ?? []] as const);
+      this.send({ id, written: await writeListPieces(db, target.name, target.gen, lists) });
+    } catch {
+      this.send({ id, writeFailed: true });
+    }
   }
 }

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { POUCH_FACTORY } from '../../platform/pouch';
+import { POUCH_FACTORY, type PouchFactory } from '../../platform/pouch';
 import { configureStores, memoryPouchFactory } from '../../testing/memory-pouch';
+import { watchedPouchFactory, type PouchLog } from '../../testing/watched-pouch';
+import type { Registros } from '../records/records';
 import { fixtureOrdem, fixtureSnapshot } from '../../testing/registry-fixture';
 import { RegistrosProvider } from '../registros/registros.provider';
 import { ReplyParseAway, type ToParse } from './reply-parse-away';
@@ -10,8 +12,11 @@ import { SyncReplyReading, type SyncReply } from './sync-reply';
 /** The worker's script run here: messages cross as a worker's do, copied (bytes handed over). */
 class InProcessWorker extends EventTarget {
   static broken = false;
-  private readonly away = new ReplyParseAway((message) =>
-    setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data: structuredClone(message) }))),
+  /** The databases the worker writes in: the store's own, as the worker's are in the browser. */
+  static pouch: PouchFactory;
+  private readonly away = new ReplyParseAway(
+    (message) => setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data: structuredClone(message) }))),
+    async (name, adapter) => InProcessWorker.pouch(name, adapter),
   );
 
   constructor() {
@@ -30,13 +35,13 @@ class InProcessWorker extends EventTarget {
   terminate(): void {}
 }
 
-/** A reply of a few hundred kilobytes: its units' list goes in several runs, their texts with "São" in them. */
-function replyText(): string {
+/** A reply of a few hundred kilobytes (megabytes, with `obs` of thousands): its units' list goes in several runs, their texts with "São" in them. */
+function replyText(obs = 300): string {
   const registry = fixtureSnapshot();
   const units = Array.from({ length: 600 }, (_, i) => ({
     ...registry.equipamentos![i % 3],
     _id: `u${i}`,
-    obs: 'São ' + 'x'.repeat(300),
+    obs: 'São ' + 'x'.repeat(obs),
   }));
   return JSON.stringify({
     ordens: [fixtureOrdem()],
@@ -55,6 +60,9 @@ function bytesOf(text: string, size: number): Uint8Array[] {
   return pieces;
 }
 
+/** The same database seen from another window, or from the app started again. */
+const otherWindow = () => TestBed.runInInjectionContext(() => new RegistrosProvider());
+
 async function readHere(text: string): Promise<SyncReply | undefined> {
   const reading = new SyncReplyReading();
   await reading.push(text);
@@ -64,10 +72,18 @@ async function readHere(text: string): Promise<SyncReply | undefined> {
 describe('the reply read in the worker', () => {
   let workers: ReplyWorker;
 
+  /** What the store writes, and what the worker writes, in the same databases. */
+  let log: PouchLog;
+  let workerLog: PouchLog;
+
   beforeEach(async () => {
     InProcessWorker.broken = false;
+    log = { writes: [], bodyReads: 0 };
+    workerLog = { writes: [], bodyReads: 0 };
+    const pouch = memoryPouchFactory();
+    InProcessWorker.pouch = watchedPouchFactory(pouch, workerLog);
     vi.stubGlobal('Worker', InProcessWorker);
-    configureStores([{ provide: POUCH_FACTORY, useValue: memoryPouchFactory() }]);
+    configureStores([{ provide: POUCH_FACTORY, useValue: watchedPouchFactory(pouch, log) }]);
     workers = TestBed.inject(ReplyWorker);
     expect(workers.reading()).toBeUndefined();
     await vi.waitFor(() => expect(workers.reading()).toBeDefined());
@@ -107,6 +123,59 @@ describe('the reply read in the worker', () => {
     expect(snapshot).toBeUndefined();
     await stored;
     expect(copied(await registros.getAll())).toEqual(registryHere);
+    expect(copied(await otherWindow().getAll())).toEqual(registryHere);
+  });
+
+  it("writes the registry's pieces where it was parsed, as the store's own, a save between two of them kept", async () => {
+    const registros = TestBed.inject(RegistrosProvider);
+    await registros.saveRegistros({ equipamentos: [{ _id: 'old' }], excluirOrdens: [] });
+    const { stamp } = await registros.getEdited();
+    const reply = (await readAway([replyText(4000)]))!;
+    let landed: Promise<void> | undefined;
+    workerLog.beforeWrite = () => {
+      landed ??= registros.saveEquipamento({ _id: 'u9', edit: true, saved: 'between pieces' });
+    };
+    log.writes = [];
+    const { stored } = await registros.storeReply(reply, stamp);
+    await stored;
+    await landed;
+
+    // Every list's pieces were written by the worker, in several bulks, none by the store: it
+    // knows them as its own and reads nothing back.
+    const lists = [...reply.listTexts.values()].reduce((n, texts) => n + texts.length, 0);
+    expect(workerLog.writes.length).toBeGreaterThan(1);
+    expect(workerLog.writes.flatMap((w) => w.ids)).toHaveLength(lists);
+    const byStore = log.writes.flatMap((w) => w.ids).filter((id) => id.startsWith('p2.'));
+    expect(byStore.length).toBe(Object.keys(reply.registros).length - reply.listTexts.size);
+    log.writes = [];
+    log.bodyReads = 0;
+    await registros.saveEquipamento({ _id: 'u3', edit: true });
+    // Beside the pieces of the snapshot before, dropped once the new one is whole.
+    const written = log.writes.filter((w) => !w.ids.every((id) => id.startsWith('p1.')));
+    expect(written.map((w) => w.ids.sort())).toEqual([['head', 'u:u3']]);
+    expect(log.bodyReads).toBe(0);
+
+    for (const provider of [registros, otherWindow()]) {
+      const units = ((await provider.getAll()) as Registros).equipamentos!;
+      expect(units).toHaveLength(600);
+      expect(units[9]).toEqual({ _id: 'u9', edit: true, saved: 'between pieces' });
+      expect(units[3]).toMatchObject({ _id: 'u3', edit: true });
+    }
+  });
+
+  it('keeps the snapshot before whole when the pieces cannot be written where it was parsed', async () => {
+    const registros = TestBed.inject(RegistrosProvider);
+    await registros.saveRegistros({ equipamentos: [{ _id: 'old' }], excluirOrdens: [] });
+    const reply = (await readAway([replyText(4000)]))!;
+    let bulks = 0;
+    workerLog.beforeWrite = () => {
+      if (++bulks === 2) throw new Error('quota');
+    };
+    const { stored } = await registros.storeReply(reply, 0);
+    await expect(stored).rejects.toThrow();
+    for (const provider of [registros, otherWindow()]) {
+      expect(((await provider.getAll()) as Registros).equipamentos).toEqual([{ _id: 'old' }]);
+    }
   });
 
   it('changes nothing for a text that is no reply, wherever it is cut', async () => {

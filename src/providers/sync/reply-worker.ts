@@ -1,4 +1,6 @@
 import { Injectable } from '@angular/core';
+import type { PiecesWrittenAway } from '../../platform/snapshot-pieces';
+import type { Written } from '../../platform/write-watch';
 import type { FromParse, ToParse } from './reply-parse-away';
 import type { MemberContent, ReplyMembers } from './reply-members';
 
@@ -9,6 +11,8 @@ export interface AwayReading {
   pushBytes(bytes: Uint8Array, encoding: string): void;
   /** The members, their lists as texts; rejects when the text is not one JSON object or the worker failed. */
   end(): Promise<ReplyMembers>;
+  /** After `end`: writes the lists' texts, which the worker holds too, as a store's pieces. */
+  writePieces: PiecesWrittenAway;
 }
 
 interface Waiting {
@@ -30,6 +34,7 @@ export class ReplyWorker {
   private ready = false;
   private nextId = 0;
   private readonly waiting = new Map<number, Waiting>();
+  private readonly writes = new Map<number, { resolve: (written: Written[]) => void; reject: (e: unknown) => void }>();
 
   /** Starts the worker, so it is ready by the first reply. */
   warm(): void {
@@ -57,6 +62,12 @@ export class ReplyWorker {
           waiting.reject = reject;
           worker.postMessage({ id, end: true } satisfies ToParse);
         }).finally(() => this.waiting.delete(id)),
+      writePieces: (name, adapter, gen, lists) =>
+        new Promise<Written[]>((resolve, reject) => {
+          if (this.worker !== worker) return reject(new Error('The reply worker failed'));
+          this.writes.set(id, { resolve, reject });
+          worker.postMessage({ id, write: { name, adapter, gen, lists } } satisfies ToParse);
+        }).finally(() => this.writes.delete(id)),
     };
   }
 
@@ -80,6 +91,12 @@ export class ReplyWorker {
   private heard(message: FromParse): void {
     if ('ready' in message) {
       this.ready = true;
+      return;
+    }
+    if ('written' in message || 'writeFailed' in message) {
+      const write = this.writes.get(message.id);
+      if ('written' in message) write?.resolve(message.written);
+      else write?.reject(new Error('The reply worker could not write the pieces'));
       return;
     }
     const waiting = this.waiting.get(message.id);
@@ -108,5 +125,7 @@ export class ReplyWorker {
       waiting.reject?.(reason);
     }
     this.waiting.clear();
+    for (const write of this.writes.values()) write.reject(reason);
+    this.writes.clear();
   }
 }

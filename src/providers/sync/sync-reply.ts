@@ -1,6 +1,7 @@
 import { ObjectParse } from '../../platform/json-in-slices';
 import { isRecord } from '../records/json-copy';
 import type { Ordem, Registros } from '../records/records';
+import type { PiecesWrittenAway } from '../../platform/snapshot-pieces';
 import { objectOf } from './reply-members';
 import type { AwayReading } from './reply-worker';
 
@@ -19,6 +20,8 @@ export interface SyncReply {
    * only their texts hold them (`ordens` and `excluirOrdens` excepted).
    */
   registrosUnparsed?: true;
+  /** Then: writes the snapshot's lists as the store's pieces where they were parsed, from the texts held there. */
+  piecesAway?: PiecesWrittenAway;
 }
 
 /**
@@ -59,7 +62,10 @@ export class SyncReplyReading {
       return undefined;
     }
     const reply = replyOf(parsed.value, parsed.lists);
-    if (reply && !this.parse) reply.registrosUnparsed = true;
+    if (reply && this.away) {
+      reply.registrosUnparsed = true;
+      reply.piecesAway = this.away.writePieces;
+    }
     return reply;
   }
 }
