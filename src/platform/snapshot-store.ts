@@ -146,13 +146,18 @@ export class SnapshotStore<S> {
   }
 
   /** A copy of the snapshot, or undefined when nothing was ever stored. */
-  read(): Promise<S | undefined> {
-    return this.run(async () => {
-      await this.refresh();
-      await this.parse(true);
-      if (this.value === undefined) return undefined;
-      return (await this.spare.take(this.value)) as S;
-    });
+  async read(): Promise<S | undefined> {
+    for (;;) {
+      const read = await this.run(async () => {
+        await this.refresh();
+        // A snapshot kept as texts takes seconds to parse: operations queued meanwhile (a cycle's
+        // reads, which need no parse) go first, and the parse goes on after them where it stopped.
+        if (!(await this.parse(true, true))) return { again: true } as const;
+        if (this.value === undefined) return { again: false, value: undefined };
+        return { again: false, value: (await this.spare.take(this.value)) as S };
+      });
+      if (!read.again) return read.value;
+    }
   }
 
   /** A copy of one member of the snapshot other than its list (a small one), from memory. */

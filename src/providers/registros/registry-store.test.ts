@@ -146,6 +146,23 @@ describe('the registry store', () => {
     }
   });
 
+  it("lets what is asked during the parse of a cycle's texts go first, and still reads the whole snapshot", async () => {
+    const { registros } = setUp();
+    const { value, lists } = await parseKeepingListTexts(JSON.stringify(registry(4000, 'new', BULKY)));
+    const { stored } = await registros.storeReply({ registros: value as Registros, listTexts: lists }, 0);
+    await stored;
+    const order: string[] = [];
+    const read = registros.getAll().then((snapshot) => {
+      order.push('read');
+      return snapshot as Registros;
+    });
+    const edited = registros.getEdited().then(() => order.push('edited'));
+    await Promise.all([read, edited]);
+    expect(order).toEqual(['edited', 'read']);
+    expect((await read).equipamentos).toHaveLength(4000);
+    expect((await read).equipamentos![3999]['identificador']).toBe('new-3999');
+  });
+
   it("gives the screens a cycle's snapshot of their own while the store keeps its texts and parses its own", async () => {
     const { log, registros } = setUp();
     await registros.saveRegistros(registry(300, 'old'));

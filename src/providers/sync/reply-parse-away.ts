@@ -55,6 +55,16 @@ export class ReplyParseAway {
 
   async take(message: ToParse): Promise<void> {
     if ('write' in message) return this.write(message.id, message.write);
+    try {
+      await this.read(message);
+    } catch {
+      // Whatever went wrong, the reading fails as a reply that is none, and is dropped.
+      this.reading = undefined;
+      if ('end' in message) this.send({ id: message.id, failed: true });
+    }
+  }
+
+  private async read(message: Exclude<ToParse, { write: PiecesTarget }>): Promise<void> {
     if (this.held?.id !== message.id) this.held = undefined;
     if (this.reading?.id !== message.id) this.reading = { id: message.id, parse: new ObjectParse(undefined, null) };
     const reading = this.reading;

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { APP_CONFIG, buildAppConfig } from '../../platform/app-config';
 import { POUCH_FACTORY, type PouchFactory } from '../../platform/pouch';
 import { configureStores, memoryPouchFactory } from '../../testing/memory-pouch';
 import { watchedPouchFactory, type PouchLog } from '../../testing/watched-pouch';
@@ -12,6 +13,8 @@ import { SyncReplyReading, type SyncReply } from './sync-reply';
 /** The worker's script run here: messages cross as a worker's do, copied (bytes handed over). */
 class InProcessWorker extends EventTarget {
   static broken = false;
+  /** Takes messages and never answers, as a worker that hangs. */
+  static silent = false;
   /** The databases the worker writes in: the store's own, as the worker's are in the browser. */
   static pouch: PouchFactory;
   private readonly away = new ReplyParseAway(
@@ -27,6 +30,7 @@ class InProcessWorker extends EventTarget {
   postMessage(message: ToParse, transfer?: Transferable[]): void {
     const copy = structuredClone(message, { transfer });
     setTimeout(() => {
+      if (InProcessWorker.silent) return;
       if (InProcessWorker.broken) this.dispatchEvent(new Event('error'));
       else void this.away.take(copy);
     });
@@ -60,6 +64,12 @@ function bytesOf(text: string, size: number): Uint8Array[] {
   return pieces;
 }
 
+/** A worker's silence given up on after 200 ms, not a minute. */
+const SILENCE = {
+  provide: APP_CONFIG,
+  useValue: buildAppConfig('http://app.test', { adapter: 'memory', syncSilenceMs: 200 }),
+};
+
 /** The same database seen from another window, or from the app started again. */
 const otherWindow = () => TestBed.runInInjectionContext(() => new RegistrosProvider());
 
@@ -78,12 +88,13 @@ describe('the reply read in the worker', () => {
 
   beforeEach(async () => {
     InProcessWorker.broken = false;
+    InProcessWorker.silent = false;
     log = { writes: [], bodyReads: 0 };
     workerLog = { writes: [], bodyReads: 0 };
     const pouch = memoryPouchFactory();
     InProcessWorker.pouch = watchedPouchFactory(pouch, workerLog);
     vi.stubGlobal('Worker', InProcessWorker);
-    configureStores([{ provide: POUCH_FACTORY, useValue: watchedPouchFactory(pouch, log) }]);
+    configureStores([{ provide: POUCH_FACTORY, useValue: watchedPouchFactory(pouch, log) }, SILENCE]);
     workers = TestBed.inject(ReplyWorker);
     expect(workers.reading()).toBeUndefined();
     await vi.waitFor(() => expect(workers.reading()).toBeDefined());
@@ -191,11 +202,18 @@ describe('the reply read in the worker', () => {
     }
   });
 
-  it('fails the reading of a worker that fails, and reads the next reply here', async () => {
-    const reading = new SyncReplyReading(workers.reading());
-    InProcessWorker.broken = true;
-    await reading.push('{"ordens":[],"excluirOrdens":[]}');
-    expect(await reading.end()).toBeUndefined();
-    expect(workers.reading()).toBeUndefined();
+  it('fails the reading of a worker that fails or stops answering, and reads the next reply here', async () => {
+    for (const fault of ['broken', 'silent'] as const) {
+      await vi.waitFor(() => expect(workers.reading()).toBeDefined());
+      const reading = new SyncReplyReading(workers.reading());
+      InProcessWorker[fault] = true;
+      await reading.push('{"ordens":[],"excluirOrdens":[]}');
+      expect(await reading.end()).toBeUndefined();
+      expect(workers.reading()).toBeUndefined();
+      InProcessWorker[fault] = false;
+      TestBed.resetTestingModule();
+      configureStores([{ provide: POUCH_FACTORY, useValue: memoryPouchFactory() }, SILENCE]);
+      workers = TestBed.inject(ReplyWorker);
+    }
   });
 });

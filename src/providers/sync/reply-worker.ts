@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { APP_CONFIG } from '../../platform/app-config';
 import type { PiecesWrittenAway } from '../../platform/snapshot-pieces';
 import type { Written } from '../../platform/write-watch';
 import type { FromParse, ToParse } from './reply-parse-away';
@@ -35,6 +36,10 @@ export class ReplyWorker {
   private nextId = 0;
   private readonly waiting = new Map<number, Waiting>();
   private readonly writes = new Map<number, { resolve: (written: Written[]) => void; reject: (e: unknown) => void }>();
+  /** A worker that says nothing this long while an answer is awaited is given up, as a silent server is. */
+  private readonly silenceMs = inject(APP_CONFIG).syncSilenceMs;
+  private awaited = 0;
+  private silence?: ReturnType<typeof setTimeout>;
 
   /** Starts the worker, so it is ready by the first reply. */
   warm(): void {
@@ -56,18 +61,22 @@ export class ReplyWorker {
         worker.postMessage({ id, bytes: buffer, encoding } satisfies ToParse, [buffer]);
       },
       end: () =>
-        new Promise<ReplyMembers>((resolve, reject) => {
-          if (waiting.failed !== undefined) return reject(waiting.failed);
-          waiting.resolve = resolve;
-          waiting.reject = reject;
-          worker.postMessage({ id, end: true } satisfies ToParse);
-        }).finally(() => this.waiting.delete(id)),
+        this.answered(
+          new Promise<ReplyMembers>((resolve, reject) => {
+            if (waiting.failed !== undefined) return reject(waiting.failed);
+            waiting.resolve = resolve;
+            waiting.reject = reject;
+            worker.postMessage({ id, end: true } satisfies ToParse);
+          }),
+        ).finally(() => this.waiting.delete(id)),
       writePieces: (name, adapter, gen, lists) =>
-        new Promise<Written[]>((resolve, reject) => {
-          if (this.worker !== worker) return reject(new Error('The reply worker failed'));
-          this.writes.set(id, { resolve, reject });
-          worker.postMessage({ id, write: { name, adapter, gen, lists } } satisfies ToParse);
-        }).finally(() => this.writes.delete(id)),
+        this.answered(
+          new Promise<Written[]>((resolve, reject) => {
+            if (this.worker !== worker) return reject(new Error('The reply worker failed'));
+            this.writes.set(id, { resolve, reject });
+            worker.postMessage({ id, write: { name, adapter, gen, lists } } satisfies ToParse);
+          }),
+        ).finally(() => this.writes.delete(id)),
     };
   }
 
@@ -88,7 +97,24 @@ export class ReplyWorker {
     return (this.worker = worker);
   }
 
+  /** An answer of the worker, awaited: the worker's silence is watched meanwhile. */
+  private answered<T>(answer: Promise<T>): Promise<T> {
+    this.awaited++;
+    this.watchSilence();
+    return answer.finally(() => {
+      this.awaited--;
+      this.watchSilence();
+    });
+  }
+
+  private watchSilence(): void {
+    clearTimeout(this.silence);
+    if (this.awaited > 0)
+      this.silence = setTimeout(() => this.giveUp(new Error('The reply worker stopped answering')), this.silenceMs);
+  }
+
   private heard(message: FromParse): void {
+    this.watchSilence();
     if ('ready' in message) {
       this.ready = true;
       return;

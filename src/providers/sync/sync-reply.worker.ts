@@ -22,9 +22,10 @@ const openDatabase = (name: string, adapter: string) => {
   return db;
 };
 const away = new ReplyParseAway((message) => scope.postMessage(message), openDatabase);
-// One message after another: a piece read before the one before it would scramble the text.
+// One message after another: a piece read before the one before it would scramble the text. A
+// message that fails does not stop the ones after it.
 let last = Promise.resolve();
 scope.addEventListener('message', ({ data }) => {
-  last = last.then(() => away.take(data));
+  last = last.then(() => away.take(data)).catch(() => undefined);
 });
 scope.postMessage({ ready: true });
