@@ -1,4 +1,4 @@
-import { writeAll, type Written } from './write-watch';
+import type { Written } from './write-watch';
 
 /**
  * Pieces written in one bulk (about 1.7 MB): each bulk costs the database's bookkeeping a few
@@ -25,18 +25,22 @@ export type ListsToWrite = Array<[member: string, index: number]>;
  */
 export type PiecesWrittenAway = (name: string, adapter: string, gen: number, lists: ListsToWrite) => Promise<Written[]>;
 
-/** The pieces of the lists given by their texts, in bulks of `PIECES_PER_WRITE`. */
+/**
+ * The pieces of the lists given by their texts, in bulks of `PIECES_PER_WRITE`, each bulk by
+ * `write`; `between`, what runs after each bulk (the screen's turn).
+ */
 export async function writeListPieces(
-  db: PouchDB.Database,
-  name: string,
+  write: (docs: PieceDoc[]) => Promise<Written[]>,
   gen: number,
   lists: ReadonlyArray<readonly [index: number, texts: readonly string[]]>,
+  between?: () => Promise<void>,
 ): Promise<Written[]> {
   const written: Written[] = [];
   let batch: PieceDoc[] = [];
   const flush = async () => {
-    for (const w of await writeAll(db, name, batch)) written.push(w);
+    for (const w of await write(batch)) written.push(w);
     batch = [];
+    await between?.();
   };
   for (const [m, texts] of lists) {
     for (const [n, text] of texts.entries()) {

@@ -2,7 +2,7 @@ import { EditMarks, type MarkState } from './edit-marks';
 import { PIECE_CHARS } from './piece-size';
 import type { PouchFactory } from './pouch';
 import { SerialQueue } from './serial-queue';
-import { pieceId, PIECES_PER_WRITE, type PieceDoc, type PiecesWrittenAway } from './snapshot-pieces';
+import { pieceId, PIECES_PER_WRITE, writeListPieces, type PieceDoc, type PiecesWrittenAway } from './snapshot-pieces';
 import { sameOrigin, SpareCopy } from './spare-copy';
 import { WriteWatch, type Written } from './write-watch';
 import { Slices } from './yield-to-screen';
@@ -460,18 +460,32 @@ export class SnapshotStore<S> {
     const db = await this.open();
     const slices = new Slices();
     const layout: Layout = [];
-    const awayLists = away
-      ? members.flatMap(([member, kept], m) => ('texts' in kept ? [[member, m] as [string, number]] : []))
-      : [];
-    const expected = awayLists.reduce(
-      (n, [, m]) => n + (members[m][1] as { texts: readonly string[] }).texts.length,
-      0,
+    // Lists given as texts go as those texts: written elsewhere when they are held there too.
+    const textLists = members.flatMap(([member, kept], m) =>
+      'texts' in kept ? [{ member, m, texts: kept.texts }] : [],
     );
-    const writtenAway = awayLists.length
-      ? this.watch.writeWith(() => away!(this.options.name, this.options.adapter, gen, awayLists))
-      : undefined;
+    const writtenAway =
+      away && textLists.length
+        ? this.watch.writeWith(() =>
+            away(
+              this.options.name,
+              this.options.adapter,
+              gen,
+              textLists.map((l) => [l.member, l.m]),
+            ),
+          )
+        : undefined;
     // Settled now, so that a failure here does not leave it unheard; awaited below.
     writtenAway?.catch(() => undefined);
+    if (!writtenAway) {
+      const write = (docs: PieceDoc[]) => this.watch.write(db, this.name, docs);
+      await writeListPieces(
+        write,
+        gen,
+        textLists.map((l) => [l.m, l.texts]),
+        () => slices.pause(),
+      );
+    }
     let batch: PieceDoc[] = [];
     const flush = async () => {
       if (!batch.length) return;
@@ -481,15 +495,7 @@ export class SnapshotStore<S> {
       await slices.pause();
     };
     for (const [m, [member, kept]] of members.entries()) {
-      if ('texts' in kept && writtenAway) {
-        layout.push([member, kept.texts.length]);
-        continue;
-      }
       if ('texts' in kept) {
-        for (const [n, text] of kept.texts.entries()) {
-          batch.push({ _id: pieceId(gen, m, n), text });
-          if (batch.length >= PIECES_PER_WRITE) await flush();
-        }
         layout.push([member, kept.texts.length]);
         continue;
       }
@@ -520,6 +526,7 @@ export class SnapshotStore<S> {
       layout.push([member, n]);
     }
     await flush();
+    const expected = textLists.reduce((n, l) => n + l.texts.length, 0);
     if (writtenAway && (await writtenAway).length !== expected) {
       throw new Error(`Pieces of ${this.name} written elsewhere are missing`);
     }

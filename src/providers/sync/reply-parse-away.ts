@@ -1,6 +1,6 @@
 import { ObjectParse } from '../../platform/json-in-slices';
 import { writeListPieces, type ListsToWrite } from '../../platform/snapshot-pieces';
-import type { Written } from '../../platform/write-watch';
+import { writeAll, type Written } from '../../platform/write-watch';
 import { isRecord } from '../records/json-copy';
 import { membersOf, type ReplyMembers } from './reply-members';
 
@@ -108,7 +108,8 @@ export class ReplyParseAway {
       if (!held) throw new Error('No texts of that reading are held');
       const db = await this.openDatabase(target.name, target.adapter);
       const lists = target.lists.map(([member, index]) => [index, held.lists.get(member) ?? []] as const);
-      this.send({ id, written: await writeListPieces(db, target.name, target.gen, lists) });
+      const written = await writeListPieces((docs) => writeAll(db, target.name, docs), target.gen, lists);
+      this.send({ id, written });
     } catch {
       this.send({ id, writeFailed: true });
     }
