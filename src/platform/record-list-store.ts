@@ -75,6 +75,7 @@ export class RecordListStore<R extends object> {
   private legacyRev?: string;
   /** Something was stored, in this layout or today's: a fresh install reads as nothing. */
   private present = false;
+  /** Writes made here or seen from another window: the version that tells later saves apart. */
   private writes = 0;
   private unnamed = 0;
 
@@ -110,13 +111,19 @@ export class RecordListStore<R extends object> {
    * `UNCHANGED` writes nothing. The list given back is the store's to copy, not to keep.
    */
   update(change: (current: R[], version: number, marks: EditMarks) => R[] | typeof UNCHANGED): Promise<R[]> {
+    return this.updateVersioned(change).then(({ data }) => data);
+  }
+
+  /** As `update`, with the number of writes once it is done. */
+  updateVersioned(
+    change: (current: R[], version: number, marks: EditMarks) => R[] | typeof UNCHANGED,
+  ): Promise<{ data: R[]; version: number }> {
     return this.queue.run(async () => {
       await this.refresh();
       const marks = new EditMarks(this.marks);
       const next = change(this.copies(), this.writes, marks);
-      if (next === UNCHANGED) return this.copies();
-      await this.store(next, marks);
-      return this.copies();
+      if (next !== UNCHANGED) await this.store(next, marks);
+      return { data: this.copies(), version: this.writes };
     });
   }
 
@@ -191,6 +198,8 @@ export class RecordListStore<R extends object> {
       docs.push({ _id: HEAD, ...(this.headRev ? { _rev: this.headRev } : {}), marks: marks.toJSON(), order } as Doc);
     }
     if (this.legacyRev !== undefined) docs.push(deletion(LEGACY, this.legacyRev));
+    // The same list again is no write: the version a reader holds stays good.
+    if (!docs.length) return;
 
     const db = await this.open();
     let written;
@@ -230,6 +239,7 @@ export class RecordListStore<R extends object> {
     const db = await this.open();
     if (this.loaded && !(await this.watch.othersWrote(db)).size) return;
     await this.load(db);
+    this.writes += 1;
   }
 
   private async load(db: PouchDB.Database): Promise<void> {

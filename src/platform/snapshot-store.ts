@@ -147,17 +147,38 @@ export class SnapshotStore<S> {
 
   /** A copy of the snapshot, or undefined when nothing was ever stored. */
   async read(): Promise<S | undefined> {
+    return (await this.readVersioned()).value;
+  }
+
+  /** A copy of the snapshot with its `version` when read. */
+  async readVersioned(): Promise<{ value: S | undefined; version: string }> {
     for (;;) {
       const read = await this.run(async () => {
         await this.refresh();
         // A snapshot kept as texts takes seconds to parse: operations queued meanwhile (a cycle's
         // reads, which need no parse) go first, and the parse goes on after them where it stopped.
         if (!(await this.parse(true, true))) return { again: true } as const;
-        if (this.value === undefined) return { again: false, value: undefined };
-        return { again: false, value: (await this.spare.take(this.value)) as S };
+        const value = this.value === undefined ? undefined : ((await this.spare.take(this.value)) as S);
+        return { again: false, value, version: this.currentVersion() };
       });
-      if (!read.again) return read.value;
+      if (!read.again) return { value: read.value, version: read.version };
     }
+  }
+
+  /**
+   * Names what is stored now: another name once anything changed it, here or in another window,
+   * so a caller that derived something from a read need not read again to know it still holds.
+   */
+  version(): Promise<string> {
+    return this.run(async () => {
+      await this.refresh();
+      return this.currentVersion();
+    });
+  }
+
+  // Every write of this store rewrites the head (a replacement twice: as it begins and as it ends).
+  private currentVersion(): string {
+    return this.head?._rev ?? '';
   }
 
   /** A copy of one member of the snapshot other than its list (a small one), from memory. */

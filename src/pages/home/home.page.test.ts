@@ -8,6 +8,7 @@ import { AuthProvider } from '../../providers/auth/auth.provider';
 import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
 import { SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA, SyncProvider } from '../../providers/sync/sync.provider';
+import { Clock } from '../../providers/utils/clock';
 import { HomePage } from './home.page';
 
 function setUp() {
@@ -111,9 +112,9 @@ describe('HomePage', () => {
       tipos_equipamentos: [{ id: '1', nome: 'Extintor' }],
     });
     // The snapshot waits behind a cycle storing its reply.
-    const read = registros.getAll.bind(registros);
+    const read = registros.getAllVersioned.bind(registros);
     let release: (() => void) | undefined;
-    vi.spyOn(registros, 'getAll').mockImplementation(async () => {
+    vi.spyOn(registros, 'getAllVersioned').mockImplementation(async () => {
       await new Promise<void>((resolve) => (release = resolve));
       return read();
     });
@@ -150,7 +151,7 @@ describe('HomePage', () => {
       equipamentos: [{ _id: 'u', idempresa: 1, idtipo: '1', excluido: 'nao' }],
       tipos_equipamentos: [{ id: '1', nome: 'Extintor' }],
     });
-    const read = vi.spyOn(registros, 'getAll');
+    const read = vi.spyOn(registros, 'getAllVersioned');
     const readOrdens = vi.spyOn(TestBed.inject(OrdensProvider), 'getAllVersioned');
     const writes = screenWrites();
     await Promise.all([page.refreshOS(false), page.refreshOS(true)]);
@@ -162,8 +163,58 @@ describe('HomePage', () => {
     expect((await TestBed.inject(OrdensProvider).getAll('nao'))[0]['statusCount']).toBeDefined();
     expect(page.tiposDe(page.lista.shown[0])).toEqual([expect.objectContaining({ nome: 'Extintor', total: 1 })]);
     // Once it is over, a refresh reads afresh.
+    await registros.saveEquipamento({ _id: 'u2', idempresa: 1, idtipo: '1', excluido: 'nao' });
     await page.refreshOS(false);
     expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('prepares the orders again only once the snapshot, the orders or the day they were prepared from changed', async () => {
+    const page = setUp();
+    const ordens = TestBed.inject(OrdensProvider);
+    await ordens.saveOrdens([{ _id: 'a', id: 1, idusuario: 7, idempresa: 1, excluido: 'nao' }]);
+    const registros = TestBed.inject(RegistrosProvider);
+    await registros.saveRegistros({
+      equipamentos: [{ _id: 'u', idempresa: 1, idtipo: '1', excluido: 'nao' }],
+      tipos_equipamentos: [{ id: '1', nome: 'Extintor' }],
+    });
+    const clock = TestBed.inject(Clock);
+    let today = new Date(2026, 11, 27, 23, 50);
+    vi.spyOn(clock, 'now').mockImplementation(() => new Date(today));
+    const read = vi.spyOn(registros, 'getAllVersioned');
+    const writes = screenWrites();
+    const refreshed = async (saveOrder: boolean) => {
+      const before = read.mock.calls.length;
+      await page.refreshOS(saveOrder);
+      await writes.ended();
+      return read.mock.calls.length > before;
+    };
+    const total = () => page.tiposDe(page.lista.shown[0]).map((t) => t.total);
+
+    expect(await refreshed(true)).toBe(true);
+    // A cycle that brought nothing new: the tallies stored with the orders stand.
+    expect(await refreshed(true)).toBe(false);
+    expect(await refreshed(false)).toBe(false);
+    expect(total()).toEqual([1]);
+
+    await registros.saveEquipamento({ _id: 'u2', idempresa: 1, idtipo: '1', excluido: 'nao' });
+    expect(await refreshed(true)).toBe(true);
+    expect(total()).toEqual([2]);
+    expect(await refreshed(true)).toBe(false);
+
+    await TestBed.runInInjectionContext(() => new OrdensProvider()).saveOrdens([
+      { _id: 'a', id: 1, idusuario: 7, idempresa: 1, excluido: 'nao', status: '2' },
+    ]);
+    expect(await refreshed(true)).toBe(true);
+    expect(total()).toEqual([2]);
+
+    today = new Date(2026, 11, 28, 0, 10);
+    expect(await refreshed(true)).toBe(true);
+    // A list prepared and not stored leaves the stored tallies behind it: the next refresh prepares.
+    await registros.saveEquipamento({ _id: 'u3', idempresa: 1, idtipo: '1', excluido: 'nao' });
+    expect(await refreshed(false)).toBe(true);
+    expect(await refreshed(true)).toBe(true);
+    expect(await refreshed(true)).toBe(false);
+    expect(total()).toEqual([3]);
   });
 
   it('tells once a closed order that a cycle withdrew, at the first listing that misses it', async () => {

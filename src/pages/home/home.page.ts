@@ -24,6 +24,7 @@ import { OrdensProvider } from '../../providers/ordens/ordens.provider';
 import { isPontoFora } from '../../providers/ponto/clock-state';
 import type { Ordem, Registros } from '../../providers/records/records';
 import { sameValue } from '../../providers/records/same-value';
+import { dueDatesDay } from '../../providers/registros/due-dates';
 import { RegistrosProvider } from '../../providers/registros/registros.provider';
 import { INSPECIONA_TROCADO, SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA } from '../../providers/app-events';
 import { Connectivity } from '../../providers/sync/connectivity';
@@ -45,6 +46,8 @@ import { OfflineStrip } from '../shared/offline-strip/offline-strip';
 
 /** How long the preparation of the orders holds the screen before it lets it draw and answer. */
 const SLICE_MS = 40;
+/** A preparation's inputs: the snapshot's version, the orders' and the day the due dates go by. */
+const preparedKey = (registros: string, ordens: number, day: string) => `${registros} ${ordens} ${day}`;
 
 interface Tally {
   nome?: unknown;
@@ -105,7 +108,9 @@ export class HomePage implements OnDestroy {
   /** Closed orders already told as sent and withdrawn. */
   private readonly toldClosed = new Set<string>();
   /** The snapshot and the orders being read for a refresh, while they are. */
-  private snapshotRead?: Promise<Registros | []>;
+  private snapshotRead?: Promise<{ registros: Registros | []; version: string }>;
+  /** What the tallies stored with the orders were prepared from, when this screen stored them. */
+  private preparedFrom?: string;
   private ordensRead?: Promise<{ data: Ordem[]; version: number }>;
   /** The running cycle's orders were listed when they were received: its end need not list them again. */
   private listedFromCycle = false;
@@ -206,10 +211,22 @@ export class HomePage implements OnDestroy {
     const ordens = lidas.data.slice().reverse();
     this.listar(ordens);
     let registros: Registros | [];
+    let version: string | undefined;
+    const day = dueDatesDay(this.clock.now());
     try {
-      if (!snapshot) await snapshotAfter?.catch(() => undefined);
-      if (refresh !== this.refreshes) return;
-      registros = snapshot ?? (await this.readSnapshot());
+      if (snapshot) registros = snapshot;
+      else {
+        await snapshotAfter?.catch(() => undefined);
+        if (refresh !== this.refreshes) return;
+        // The orders as stored carry the tallies of what is stored now: a cycle that brought nothing
+        // new costs no copy of the snapshot, nor a preparation against 50,000 units.
+        if (this.preparedFrom === preparedKey(await this.registrosProvider.version(), lidas.version, day)) {
+          setTimeout(() => this.sync.initSync(), this.interval);
+          return;
+        }
+        if (refresh !== this.refreshes) return;
+        ({ registros, version } = await this.readSnapshot());
+      }
     } catch {
       return;
     }
@@ -233,9 +250,16 @@ export class HomePage implements OnDestroy {
     // The same orders, now with their tallies.
     this.lista.show(this.entradas);
     if (saveOrder) {
+      let stored = false;
       // Only when no other save came after the read: an order opened or merged meanwhile is kept as stored.
       void this.ordensProvider
-        .updateOrdens((_stored, version) => (version === lidas.version ? ordens : UNCHANGED), 'nao')
+        .updateOrdens((_stored, read) => {
+          stored = read === lidas.version;
+          return stored ? ordens : UNCHANGED;
+        }, 'nao')
+        .then(({ version: after }) => {
+          this.preparedFrom = stored && version !== undefined ? preparedKey(version, after, day) : undefined;
+        })
         .catch(() => undefined);
     }
     setTimeout(() => this.sync.initSync(), this.interval);
@@ -247,8 +271,8 @@ export class HomePage implements OnDestroy {
    * left behind are read for the cycle just started too. The later refresh is the one listed, and
    * it stores its list only if nothing was written since the read (the version).
    */
-  private readSnapshot(): Promise<Registros | []> {
-    this.snapshotRead ??= this.registrosProvider.getAll('nao').finally(() => (this.snapshotRead = undefined));
+  private readSnapshot(): Promise<{ registros: Registros | []; version: string }> {
+    this.snapshotRead ??= this.registrosProvider.getAllVersioned().finally(() => (this.snapshotRead = undefined));
     return this.snapshotRead;
   }
 

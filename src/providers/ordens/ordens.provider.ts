@@ -97,11 +97,10 @@ export class OrdensProvider {
   async updateOrdens(
     change: (stored: Ordem[], version: number, marks: EditMarks) => Ordem[] | typeof UNCHANGED,
     excluido?: string,
-  ): Promise<{ data: Ordem[] }> {
-    const data = await this.initDB().update((stored, version, marks) =>
+  ): Promise<{ data: Ordem[]; version: number }> {
+    return this.initDB().updateVersioned((stored, version, marks) =>
       change(filterExcluido(stored, excluido), version, marks),
     );
-    return { data };
   }
 
   /**

@@ -96,6 +96,23 @@ describe('the orders store', () => {
     expect((await ordens.getAll('nao'))[0].status).toBe('3');
   });
 
+  it('counts a version for every change, made here or in another window, and none for the same list again', async () => {
+    const { log, ordens } = setUp();
+    await ordens.saveOrdens([worked('o1'), worked('o2')]);
+    const { version } = await ordens.getAllVersioned('nao');
+    log.writes = [];
+    const same = await ordens.updateOrdens((stored) => stored);
+    expect(log.writes).toEqual([]);
+    expect(same.version).toBe(version);
+
+    await otherWindow().saveOrdem({ ...worked('o2'), status: '3' });
+    const seen = (await ordens.getAllVersioned('nao')).version;
+    expect(seen).toBeGreaterThan(version);
+    const { version: after } = await ordens.updateOrdens((stored) => stored.reverse());
+    expect(after).toBeGreaterThan(seen);
+    expect((await ordens.getAllVersioned('nao')).version).toBe(after);
+  });
+
   it('fails loudly when the whole list or one order cannot be written, and keeps what was stored', async () => {
     const { faults, ordens } = setUp();
     await ordens.saveOrdens([{ _id: 'a', excluido: 'nao' }]);

@@ -72,6 +72,10 @@ interface Moment {
   utcYear: number;
 }
 
+/** Now as far as the due dates go: two moments with the same text give every unit the same flags. */
+export const dueDatesDay = (now: Date): string =>
+  `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()} UTC ${now.getUTCFullYear()}`;
+
 const momentOf = (now: Date): Moment => ({ ms: now.getTime(), utcYear: now.getUTCFullYear() });
 
 // Dates are due from their local midnight; a CO2 weighing stays good for one calendar month,

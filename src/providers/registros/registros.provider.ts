@@ -101,6 +101,17 @@ export class RegistrosProvider {
     return (await this.initDB().read()) ?? [];
   }
 
+  /** A copy of the snapshot, as `getAll` gives it, with the store's `version` when read. */
+  async getAllVersioned(): Promise<{ registros: Registros | []; version: string }> {
+    const { value, version } = await this.initDB().readVersioned();
+    return { registros: value ?? [], version };
+  }
+
+  /** Changes whenever the stored snapshot does, here or in another window: see `SnapshotStore.version`. */
+  version(): Promise<string> {
+    return this.initDB().version();
+  }
+
   /**
    * The units a synchronisation sends (those with `edit`, in snapshot order) and the stamp of the
    * edit marks, to tell later saves apart.

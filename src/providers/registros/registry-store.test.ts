@@ -105,17 +105,26 @@ describe('the registry store', () => {
     expect(later).toEqual([...first.filter((id) => id !== 'u1'), 'new']);
   });
 
-  it("sees another window's saves and snapshots", async () => {
+  it("sees another window's saves and snapshots, and names each state by a version of its own", async () => {
     const { registros } = setUp();
     await registros.saveRegistros(registry(10, 'a'));
     expect(await units(registros)).toHaveLength(10);
+    const { version: read } = await registros.getAllVersioned();
+    expect(await registros.version()).toBe(read);
     const other = otherWindow();
     await other.saveEquipamento({ _id: 'u3', edit: true, from: 'other' });
+    const saved = await registros.version();
+    expect(saved).not.toBe(read);
     expect((await units(registros))[3]).toEqual({ _id: 'u3', edit: true, from: 'other' });
     await (
       await other.storeReply({ registros: registry(4, 'b') }, 99)
     ).stored;
+    expect(await registros.version()).not.toBe(saved);
     expect((await units(registros)).map((u) => u['identificador'])).toEqual(['b-0', 'b-1', 'b-2', 'b-3']);
+    const replaced = await registros.version();
+    await registros.saveEquipamento({ _id: 'u1', edit: true });
+    expect(await other.version()).not.toBe(replaced);
+    expect(await other.version()).toBe(await registros.version());
   });
 
   it('takes a cycle’s snapshot in slices while a save lands between two pieces, and keeps both', async () => {
