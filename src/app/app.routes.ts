@@ -1,6 +1,7 @@
 import type { Routes } from '@angular/router';
 import { LoginPageModule } from '../pages/login/login.module';
 import { nextFrame } from '../platform/next-frame';
+import { yieldToScreen } from '../platform/yield-to-screen';
 import { sessionGuard } from './session.guard';
 
 /** Every other screen is loaded lazily under its segment; all but the login need a session user. */
@@ -12,6 +13,8 @@ export const routes: Routes = [
   {
     path: 'home',
     canMatch: [sessionGuard],
+    // Built in a task after the router's work: the two in one were the login's longest task.
+    canActivate: [() => yieldToScreen().then(() => true)],
     loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule),
   },
   {

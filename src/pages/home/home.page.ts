@@ -146,6 +146,16 @@ export class HomePage implements OnDestroy {
     this.stopWatchingNetwork();
   }
 
+  /**
+   * The pull-down is made once the screen is in: made with it, its gesture and spinner lengthened
+   * the login's longest task, and nobody pulls a screen not yet drawn.
+   */
+  entered = false;
+
+  ionViewDidEnter(): void {
+    this.entered = true;
+  }
+
   ionViewWillEnter(): void {
     this.events.unsubscribe(INSPECIONA_TROCADO);
     if (isPontoFora(this.auth.getData())) {
