@@ -188,10 +188,13 @@ export class ObjectParse {
   /**
    * `readFromChars`: how much arrived text is gathered before it is read. `slices`: the tasks the
    * reading is cut into; none where no screen waits (a worker), which reads each push whole.
+   * `keepElements`: false where only the lists' texts are wanted (each list is then given empty):
+   * their elements are still parsed, to check them, and let go at once rather than held to the end.
    */
   constructor(
     private readonly readFromChars = READ_FROM_CHARS,
     private readonly slices: Slices | null = new Slices(),
+    private readonly keepElements = true,
   ) {}
 
   /** Reads what `text` adds, as far as it goes; each push waits for the one before it. */
@@ -305,7 +308,7 @@ export class ObjectParse {
       const guessed = r.guessRun(this.chunk);
       if (guessed) {
         this.texts.push(guessed.run);
-        for (const element of guessed.elements) this.list.push(element);
+        if (this.keepElements) for (const element of guessed.elements) this.list.push(element);
         // Past the "," that follows the run's last element.
         this.chunk = this.at = r.dropBefore(guessed.end + 1);
         return true;
@@ -322,7 +325,8 @@ export class ObjectParse {
     if (last || end - this.chunk >= CHUNK_CHARS) {
       const run = '[' + r.text.slice(this.chunk, end) + ']';
       this.texts.push(run);
-      for (const element of JSON.parse(run) as unknown[]) this.list.push(element);
+      const elements = JSON.parse(run) as unknown[];
+      if (this.keepElements) for (const element of elements) this.list.push(element);
       if (last) {
         this.at = next + 1;
         this.step = 'next';

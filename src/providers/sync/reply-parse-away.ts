@@ -66,7 +66,9 @@ export class ReplyParseAway {
 
   private async read(message: Exclude<ToParse, { write: PiecesTarget }>): Promise<void> {
     if (this.held?.id !== message.id) this.held = undefined;
-    if (this.reading?.id !== message.id) this.reading = { id: message.id, parse: new ObjectParse(undefined, null) };
+    // The lists go back as their texts alone: their elements are not kept here.
+    if (this.reading?.id !== message.id)
+      this.reading = { id: message.id, parse: new ObjectParse(undefined, null, false) };
     const reading = this.reading;
     const { id, parse } = reading;
     if ('piece' in message) {
