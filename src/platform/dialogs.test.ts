@@ -8,15 +8,30 @@ import { Dialogs } from './dialogs';
 function setUp() {
   const seen: string[] = [];
   let tapOk!: () => void;
-  const overlay = (name: string) => ({
-    present: vi.fn(async () => void seen.push(name + ' shown')),
-    dismiss: vi.fn(async () => (seen.push(name + ' dismissed'), true)),
-    remove: vi.fn(() => void seen.push(name + ' removed')),
-    onWillDismiss: () => new Promise<object>((resolve) => (tapOk = () => resolve({ role: 'cancel' }))),
-  });
+  type Button = string | { text: string; handler?: () => void };
+  const overlay = (name: string, buttons: Button[] = []) => {
+    // As Ionic does: the button's handler at the tap, the dismissal only once the box is in. A box
+    // here never gets in: it is tapped while it still comes in.
+    if (name === 'box')
+      tapOk = () => {
+        for (const b of buttons) if (typeof b === 'object') b.handler?.();
+      };
+    return {
+      present: vi.fn(() => {
+        seen.push(name + ' shown');
+        return name === 'box' ? new Promise<void>(() => undefined) : Promise.resolve();
+      }),
+      dismiss: vi.fn(async () => (seen.push(name + ' dismissed'), true)),
+      remove: vi.fn(() => void seen.push(name + ' removed')),
+      onWillDismiss: () => new Promise<object>(() => undefined),
+    };
+  };
   const controller = (name: string) => ({
     create: vi.fn(
-      async (options: { message?: string }) => (seen.push(`${name} made: ${options.message}`), overlay(name)),
+      async (options: { message?: string; buttons?: Button[] }) => (
+        seen.push(`${name} made: ${options.message}`),
+        overlay(name, options.buttons)
+      ),
     ),
   });
   TestBed.configureTestingModule({
@@ -50,7 +65,7 @@ describe('Dialogs', () => {
     expect(seen).toEqual(expected);
   });
 
-  it('makes the reminder ahead, shows it only when asked, and lets go as "OK" is tapped; a dropped one is removed unshown', async () => {
+  it('makes the reminder ahead, shows it only when asked, and lets go as "OK" is tapped, also while it still comes in, the next box after it; a dropped one is removed unshown', async () => {
     const { dialogs, seen, tapOk } = setUp();
     const dropped = dialogs.prepareAcknowledge('Primeiro');
     const reminder = dialogs.prepareAcknowledge('Não se esqueça de assinar a etiqueta!');
@@ -59,14 +74,21 @@ describe('Dialogs', () => {
     let acknowledged = false;
     const shown = reminder.show().then(() => (acknowledged = true));
     await vi.waitFor(() => expect(seen).toContain('box shown'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(acknowledged).toBe(false);
+    // Tapped before it is fully in: the next screen need not wait for the rest of its entrance.
     tapOk();
     await shown;
+    // The next box waits for that one to be in and on its way out.
+    void dialogs.confirm('Você realizou uma troca', 'Deseja inspecionar?');
+    await vi.waitFor(() => expect(seen).toContain('box made: Deseja inspecionar?'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(seen).toEqual([
       'box made: Primeiro',
       'box made: Não se esqueça de assinar a etiqueta!',
       'box removed',
       'box shown',
+      'box made: Deseja inspecionar?',
     ]);
   });
 });

@@ -84,6 +84,15 @@ export class Dialogs {
   private loading?: Promise<HTMLIonLoadingElement>;
   private loadingDue?: ReturnType<typeof setTimeout>;
 
+  /** A box tapped while it still came in goes only once it is in: the next one waits for that. */
+  private boxLeaving: Promise<unknown> = Promise.resolve();
+
+  /** Presents a box once the one before it is leaving: two at once would contend for the focus. */
+  private async inTurn(alert: HTMLIonAlertElement): Promise<void> {
+    await this.boxLeaving;
+    await alert.present();
+  }
+
   private readonly alerts = once(() =>
     import('@ionic/angular/alert-controller').then((m) => this.injector.get<AlertController>(m.AlertController)),
   );
@@ -136,7 +145,7 @@ export class Dialogs {
   async erroMessage(message: string): Promise<void> {
     await this.dismissLoading();
     const alert = await (await this.alerts()).create({ header: 'Erro', message, buttons: ['OK'] });
-    await alert.present();
+    await this.inTurn(alert);
   }
 
   /** The standard error dialog for a refused request, by its HTTP status. */
@@ -154,7 +163,7 @@ export class Dialogs {
       buttons: ['OK'],
       htmlAttributes: named(header, message),
     });
-    await alert.present();
+    await this.inTurn(alert);
   }
 
   /** Asks a yes/no question; resolves true for "Sim" as it is tapped, while the question fades. */
@@ -169,7 +178,7 @@ export class Dialogs {
         { text: 'Sim', role: 'confirm' },
       ],
     });
-    await alert.present();
+    await this.inTurn(alert);
     const { role } = await alert.onWillDismiss();
     return role === 'confirm';
   }
@@ -185,11 +194,13 @@ export class Dialogs {
    * fades, so the next screen comes in meanwhile. `drop` removes a box that is not to be shown.
    */
   prepareAcknowledge(message: string): PreparedBox {
+    let tapped!: () => void;
+    const tap = new Promise<void>((resolve) => (tapped = resolve));
     const make = () =>
       this.alerts().then((c) =>
         c.create({
           message,
-          buttons: ['OK'],
+          buttons: [{ text: 'OK', handler: () => tapped() }],
           backdropDismiss: false,
           htmlAttributes: named(undefined, message),
         }),
@@ -202,8 +213,11 @@ export class Dialogs {
         const alert = await made.catch(make);
         const presented = alert.present();
         if (onScreen) void drawn(alert, 'ionAlertWillPresent', presented).then(onScreen);
-        await presented;
-        await alert.onWillDismiss();
+        // At the tap: a box tapped while it still comes in is let go only once it is in, and
+        // the next screen need not wait for that; the next box does.
+        const leaving = presented.then(() => alert.onWillDismiss());
+        this.boxLeaving = leaving.catch(() => undefined);
+        await Promise.race([tap, leaving]);
       },
       drop: () => void made.then((alert) => alert.remove()).catch(() => undefined),
     };
@@ -227,7 +241,7 @@ export class Dialogs {
       inputs,
       buttons: buttons.map((text) => ({ text, role: text })),
     });
-    await alert.present();
+    await this.inTurn(alert);
     const { role, data } = await alert.onDidDismiss<{ values?: Record<string, string> }>();
     const button = role !== undefined && buttons.includes(role) ? role : undefined;
     return { button, values: data?.values ?? {} };
