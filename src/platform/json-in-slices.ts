@@ -217,7 +217,8 @@ export class ObjectParse {
   }
 
   private async read(): Promise<void> {
-    if (this.arrived.length) this.received.add(this.arrived.join(''));
+    // One text arrived whole is taken as it is: a join would copy it.
+    if (this.arrived.length) this.received.add(this.arrived.length === 1 ? this.arrived[0] : this.arrived.join(''));
     this.arrived = [];
     this.arrivedChars = 0;
     try {

@@ -34,6 +34,8 @@ export type FromParse =
 /** Opens a local database by name on an adapter, with the app's options. */
 export type OpenDatabase = (name: string, adapter: string) => Promise<PouchDB.Database>;
 
+/** Bytes decoded at once: about what the parse reads at once. */
+const BYTES_PER_DECODE = 512 * 1024;
 /** Texts of a list sent in one message: each message is taken in a task of the screen's thread. */
 const TEXTS_PER_MESSAGE = 30;
 
@@ -45,7 +47,7 @@ const TEXTS_PER_MESSAGE = 30;
  * new generation, or until the next reading.
  */
 export class ReplyParseAway {
-  private reading?: { id: number; parse: ObjectParse; decoder?: TextDecoder };
+  private reading?: { id: number; parse: ObjectParse; decoder?: TextDecoder; bytes: Uint8Array[]; byteCount: number };
   private held?: { id: number; lists: Map<string, string[]> };
 
   constructor(
@@ -68,7 +70,7 @@ export class ReplyParseAway {
     if (this.held?.id !== message.id) this.held = undefined;
     // The lists go back as their texts alone: their elements are not kept here.
     if (this.reading?.id !== message.id)
-      this.reading = { id: message.id, parse: new ObjectParse(undefined, null, false) };
+      this.reading = { id: message.id, parse: new ObjectParse(undefined, null, false), bytes: [], byteCount: 0 };
     const reading = this.reading;
     const { id, parse } = reading;
     if ('piece' in message) {
@@ -77,11 +79,15 @@ export class ReplyParseAway {
     }
     if ('bytes' in message) {
       reading.decoder ??= new TextDecoder(message.encoding);
-      await parse.push(reading.decoder.decode(new Uint8Array(message.bytes), { stream: true }));
+      reading.bytes.push(new Uint8Array(message.bytes));
+      reading.byteCount += message.bytes.byteLength;
+      // Decoded in large blocks, each read as one text: read by the network's small pieces, their
+      // texts were joined again before each read.
+      if (reading.byteCount >= BYTES_PER_DECODE) await parse.push(this.decodeHeld(reading, true));
       return;
     }
     this.reading = undefined;
-    if (reading.decoder) await parse.push(reading.decoder.decode());
+    if (reading.decoder) await parse.push(this.decodeHeld(reading, true));
     let parsed: { value: unknown; lists: Map<string, string[]> };
     try {
       parsed = await parse.end();
@@ -101,6 +107,19 @@ export class ReplyParseAway {
     }
     this.send({ id, members: members.map(([m, c]) => [m, 'texts' in c ? { texts: true } : c]) });
     this.held = { id, lists: parsed.lists };
+  }
+
+  /** The bytes held as one text; without `more`, the decoder's end too. */
+  private decodeHeld(reading: NonNullable<ReplyParseAway['reading']>, more: boolean): string {
+    const block = new Uint8Array(reading.byteCount);
+    let at = 0;
+    for (const piece of reading.bytes) {
+      block.set(piece, at);
+      at += piece.byteLength;
+    }
+    reading.bytes = [];
+    reading.byteCount = 0;
+    return reading.decoder!.decode(block, { stream: more });
   }
 
   private async write(id: number, target: PiecesTarget): Promise<void> {

@@ -64,6 +64,19 @@ function bytesOf(text: string, size: number): Uint8Array[] {
   return pieces;
 }
 
+/**
+ * The text's bytes cut once inside the two bytes of an "ã" past `from`, the rest in pieces of
+ * 65,536: the worker decodes what it holds in blocks of half a megabyte, and so cuts one there.
+ */
+function bytesCutInsideAfter(text: string, from: number): Uint8Array[] {
+  const all = new TextEncoder().encode(text);
+  let at = from;
+  while (all[at] !== 0xc3) at++;
+  const pieces = [all.slice(0, at + 1)];
+  for (let i = at + 1; i < all.length; i += 65536) pieces.push(all.slice(i, i + 65536));
+  return pieces;
+}
+
 /** A worker's silence given up on after 200 ms, not a minute. */
 const SILENCE = {
   provide: APP_CONFIG,
@@ -111,11 +124,17 @@ describe('the reply read in the worker', () => {
   }
 
   it("gives the reply read here, the registry's lists as their texts alone, stored whole from them", async () => {
-    const text = replyText();
+    const text = replyText(1200);
     const here = (await readHere(text))!;
     const copied = (value: unknown) => JSON.parse(JSON.stringify(value)) as unknown;
     const registryHere = copied(here.registros);
-    for (const pieces of [bytesOf(text, 7919), bytesOf(text, 65536), [text.slice(0, 1001), text.slice(1001)]]) {
+    const cuts = [
+      bytesOf(text, 7919),
+      bytesOf(text, 65536),
+      bytesCutInsideAfter(text, 512 * 1024),
+      [text.slice(0, 1001), text.slice(1001)],
+    ];
+    for (const pieces of cuts) {
       const away = (await readAway(pieces))!;
       expect(away.registrosUnparsed).toBe(true);
       expect(away.ordens).toEqual(here.ordens);
