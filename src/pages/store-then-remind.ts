@@ -1,5 +1,7 @@
 import type { Dialogs, PreparedBox } from '../platform/dialogs';
 import { yieldToScreen } from '../platform/yield-to-screen';
+
+export { storedSideBySide } from '../platform/side-by-side';
 import { AGUARDE, AGUARDE_APOS_MS, erroDeGravacao, LEMBRETE_ETIQUETA } from './save-messages';
 
 /**
@@ -27,20 +29,6 @@ export class LabelReminder {
     this.made?.drop();
     this.made = undefined;
   }
-}
-
-/**
- * A save's two writes, the order's and the unit's, each into its own store, under way side by
- * side: one after the other, the save waited for the second store's round trips after the
- * first's. Gives the order as stored; rejects with the first failure only once both are over,
- * so no write is still going on behind the error shown (the other one stands: what it stored is
- * kept, and the save pressed again writes both anew).
- */
-export async function storedSideBySide<T>(order: Promise<T>, unit: Promise<unknown>): Promise<T> {
-  const [ordem, equipamento] = await Promise.allSettled([order, unit]);
-  if (ordem.status === 'rejected') throw ordem.reason;
-  if (equipamento.status === 'rejected') throw equipamento.reason;
-  return ordem.value;
 }
 
 /**

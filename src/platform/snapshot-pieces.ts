@@ -26,14 +26,15 @@ export type ListsToWrite = Array<[member: string, index: number]>;
 export type PiecesWrittenAway = (name: string, adapter: string, gen: number, lists: ListsToWrite) => Promise<Written[]>;
 
 /**
- * The pieces of the lists given by their texts, in bulks of `PIECES_PER_WRITE`, each bulk by
- * `write`; `between`, what runs after each bulk (the screen's turn).
+ * The pieces of the lists given by their texts, in bulks of `perWrite`, each bulk by `write`;
+ * `between`, what runs after each bulk (the screen's turn).
  */
 export async function writeListPieces(
   write: (docs: PieceDoc[]) => Promise<Written[]>,
   gen: number,
   lists: ReadonlyArray<readonly [index: number, texts: readonly string[]]>,
   between?: () => Promise<void>,
+  perWrite = PIECES_PER_WRITE,
 ): Promise<Written[]> {
   const written: Written[] = [];
   let batch: PieceDoc[] = [];
@@ -45,7 +46,7 @@ export async function writeListPieces(
   for (const [m, texts] of lists) {
     for (const [n, text] of texts.entries()) {
       batch.push({ _id: pieceId(gen, m, n), text });
-      if (batch.length >= PIECES_PER_WRITE) await flush();
+      if (batch.length >= perWrite) await flush();
     }
   }
   if (batch.length) await flush();

@@ -1,5 +1,5 @@
 import { ObjectParse } from '../../platform/json-in-slices';
-import { writeListPieces, type ListsToWrite } from '../../platform/snapshot-pieces';
+import { writeListPieces, type ListsToWrite, type PieceDoc } from '../../platform/snapshot-pieces';
 import { writeAll, type Written } from '../../platform/write-watch';
 import { isRecord } from '../records/json-copy';
 import { membersOf, type ReplyMembers } from './reply-members';
@@ -34,6 +34,12 @@ export type FromParse =
 /** Opens a local database by name on an adapter, with the app's options. */
 export type OpenDatabase = (name: string, adapter: string) => Promise<PouchDB.Database>;
 
+/**
+ * Pieces written here in one bulk: no screen waits between bulks, and fewer bulks cost the
+ * database's bookkeeping fewer round trips (39 M characters at 4× CPU: 0.8 to 1.1 s in bulks of
+ * 30, 0.6 to 0.7 s in bulks of 120, no less in bulks of 350).
+ */
+const PIECES_PER_WRITE_HERE = 120;
 /** Bytes decoded at once: about what the parse reads at once. */
 const BYTES_PER_DECODE = 512 * 1024;
 /** Texts of a list sent in one message: each message is taken in a task of the screen's thread. */
@@ -53,6 +59,7 @@ export class ReplyParseAway {
   constructor(
     private readonly send: (message: FromParse) => void,
     private readonly openDatabase: OpenDatabase,
+    private readonly piecesPerWrite = PIECES_PER_WRITE_HERE,
   ) {}
 
   async take(message: ToParse): Promise<void> {
@@ -129,7 +136,8 @@ export class ReplyParseAway {
       if (!held) throw new Error('No texts of that reading are held');
       const db = await this.openDatabase(target.name, target.adapter);
       const lists = target.lists.map(([member, index]) => [index, held.lists.get(member) ?? []] as const);
-      const written = await writeListPieces((docs) => writeAll(db, target.name, docs), target.gen, lists);
+      const write = (docs: PieceDoc[]) => writeAll(db, target.name, docs);
+      const written = await writeListPieces(write, target.gen, lists, undefined, this.piecesPerWrite);
       this.send({ id, written });
     } catch {
       this.send({ id, writeFailed: true });

@@ -20,6 +20,8 @@ class InProcessWorker extends EventTarget {
   private readonly away = new ReplyParseAway(
     (message) => setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data: structuredClone(message) }))),
     async (name, adapter) => InProcessWorker.pouch(name, adapter),
+    // Bulks smaller than the browser's, so that a few megabytes of reply go in several.
+    10,
   );
 
   constructor() {

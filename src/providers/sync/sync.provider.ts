@@ -2,6 +2,7 @@ import { Injectable, NgZone, inject } from '@angular/core';
 import { APP_CONFIG } from '../../platform/app-config';
 import { EventBus } from '../../platform/event-bus';
 import { HttpFailure, HttpPoster } from '../../platform/http-client';
+import { storedSideBySide } from '../../platform/side-by-side';
 import { yieldToScreen } from '../../platform/yield-to-screen';
 import { SINCRONIA_FINALIZADA, SINCRONIA_RECEBIDA } from '../app-events';
 import { AuthProvider } from '../auth/auth.provider';
@@ -281,7 +282,8 @@ export class SyncProvider {
 
   /**
    * Stores the reply, each store merging inside its own queue what the technician stored while
-   * the request was under way: orders merged, the snapshot replaced, the sent entries cleared. A
+   * the request was under way: the snapshot replaced and the orders merged side by side, then the
+   * sent entries cleared. A
    * store that could not be read before the request is not replaced, since what it held was not
    * sent. False when a step failed; what it did not store is sent again next time.
    */
@@ -292,21 +294,35 @@ export class SyncProvider {
     replaceSnapshot = true,
     ordersStored?: (taken: ReadonlySet<string>) => Promise<void>,
   ): Promise<boolean> {
+    let storedAll: (() => void) | undefined;
     try {
-      if (readable.ordens) await ordersStored?.(await this.ordensProvider.mergeReply(reply, sent.ordensStamp));
-      // A part's reply, or one that says the phone's registry is current, carries no snapshot.
-      if (readable.registros && replaceSnapshot) {
-        const { snapshot, stored } = await this.zone.runOutsideAngular(() =>
-          this.registrosProvider.storeReply(reply, sent.registrosStamp),
-        );
-        // The home screen prepares its list while the snapshot goes to disk.
-        this.events.publish(SINCRONIA_RECEBIDA, { registros: snapshot, stored });
+      // A part's reply, or one that says the phone's registry is current, carries no snapshot. The
+      // snapshot goes first: its pieces go to disk (in the worker) while the orders are merged here.
+      const replacing =
+        readable.registros && replaceSnapshot
+          ? this.zone.runOutsideAngular(() => this.registrosProvider.storeReply(reply, sent.registrosStamp))
+          : undefined;
+      const orders = (async () => {
+        await replacing?.catch(() => undefined);
+        if (readable.ordens) await ordersStored?.(await this.ordensProvider.mergeReply(reply, sent.ordensStamp));
+      })();
+      const registry = (async () => {
+        if (!replacing) return;
+        const { snapshot, stored } = await replacing;
+        // The home screen lists the orders once they are merged, and reads the snapshot (when none
+        // is given) once this cycle has stored all it received: its parse held back the last steps.
+        await orders.catch(() => undefined);
+        const all = new Promise<void>((resolve) => (storedAll = resolve));
+        this.events.publish(SINCRONIA_RECEBIDA, { registros: snapshot, stored: all });
         await stored;
-      }
+      })();
+      await storedSideBySide(orders, registry);
       if (readable.pontos) await this.pontoProvider.updatePontos((local) => pontosNotSent(local, sent.pontos));
       return readable.registros && readable.ordens && readable.pontos;
     } catch {
       return false;
+    } finally {
+      storedAll?.();
     }
   }
 
