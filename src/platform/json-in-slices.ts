@@ -172,6 +172,8 @@ type Step = 'open' | 'key' | 'value' | 'elements' | 'next' | 'close' | 'other';
 export class ObjectParse {
   private readonly received = new Received();
   private readonly lists = new Map<string, string[]>();
+  /** What `takeTexts` gave of each list so far. */
+  private readonly taken = new Map<string, { texts: string[]; count: number }>();
   private readonly result: Record<string, unknown> = {};
   private step: Step = 'open';
   private at = 0;
@@ -204,6 +206,21 @@ export class ObjectParse {
     this.arrivedChars += text.length;
     if (this.arrivedChars < this.readFromChars) return;
     await this.read();
+  }
+
+  /**
+   * The lists' texts parsed since the last call: each list's new texts and the place of the first
+   * of them in its list (0 again for a member named twice, whose later list is the one kept).
+   */
+  takeTexts(): Array<{ member: string; at: number; texts: string[] }> {
+    const taken: Array<{ member: string; at: number; texts: string[] }> = [];
+    for (const [member, texts] of this.lists) {
+      const before = this.taken.get(member);
+      const at = before?.texts === texts ? before.count : 0;
+      if (at < texts.length || !before) taken.push({ member, at, texts: texts.slice(at) });
+      this.taken.set(member, { texts, count: texts.length });
+    }
+    return taken;
   }
 
   /** The whole text has come: the object it gives, with its lists' texts. */

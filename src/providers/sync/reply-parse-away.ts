@@ -25,7 +25,7 @@ export type ToParse =
  */
 export type FromParse =
   | { ready: true }
-  | { id: number; member: string; texts: string[] }
+  | { id: number; member: string; at: number; texts: string[] }
   | { id: number; members: Array<[member: string, content: { texts: true } | { value: unknown }]> }
   | { id: number; failed: true }
   | { id: number; written: Written[] }
@@ -48,7 +48,8 @@ const TEXTS_PER_MESSAGE = 30;
 /**
  * The reply's parse away from the screen's thread (in a worker): one reading at a time, a new one
  * dropping any before it. Each piece (text, or bytes it decodes) is read whole where it arrives;
- * at the end the lists go back as their texts alone, a few at a time, then the other members.
+ * the lists go back as their texts alone, a few at a time as they are parsed, and at the end the
+ * other members.
  * The texts are kept until the store asks for them to be written here too, as the pieces of its
  * new generation, or until the next reading.
  */
@@ -82,6 +83,7 @@ export class ReplyParseAway {
     const { id, parse } = reading;
     if ('piece' in message) {
       await parse.push(message.piece);
+      this.sendTexts(id, parse);
       return;
     }
     if ('bytes' in message) {
@@ -90,7 +92,9 @@ export class ReplyParseAway {
       reading.byteCount += message.bytes.byteLength;
       // Decoded in large blocks, each read as one text: read by the network's small pieces, their
       // texts were joined again before each read.
-      if (reading.byteCount >= BYTES_PER_DECODE) await parse.push(this.decodeHeld(reading, true));
+      if (reading.byteCount < BYTES_PER_DECODE) return;
+      await parse.push(this.decodeHeld(reading, true));
+      this.sendTexts(id, parse);
       return;
     }
     this.reading = undefined;
@@ -107,13 +111,21 @@ export class ReplyParseAway {
       return;
     }
     const members: ReplyMembers = membersOf(parsed.value, parsed.lists);
-    for (const [member, content] of members) {
-      if (!('texts' in content)) continue;
-      for (let i = 0; i < content.texts.length; i += TEXTS_PER_MESSAGE)
-        this.send({ id, member, texts: content.texts.slice(i, i + TEXTS_PER_MESSAGE) });
-    }
+    this.sendTexts(id, parse);
     this.send({ id, members: members.map(([m, c]) => [m, 'texts' in c ? { texts: true } : c]) });
     this.held = { id, lists: parsed.lists };
+  }
+
+  /**
+   * The lists' texts parsed since the last time, a few per message: sent as the reply arrives,
+   * they cross while the screen's thread has little else to do, not all after its last byte.
+   */
+  private sendTexts(id: number, parse: ObjectParse): void {
+    for (const { member, at, texts } of parse.takeTexts()) {
+      if (!texts.length) this.send({ id, member, at, texts });
+      for (let i = 0; i < texts.length; i += TEXTS_PER_MESSAGE)
+        this.send({ id, member, at: at + i, texts: texts.slice(i, i + TEXTS_PER_MESSAGE) });
+    }
   }
 
   /** The bytes held as one text; without `more`, the decoder's end too. */

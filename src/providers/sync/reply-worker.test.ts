@@ -210,6 +210,19 @@ describe('the reply read in the worker', () => {
     }
   });
 
+  it('keeps the later list of a member named twice, as JSON.parse does, though the earlier one crossed already', async () => {
+    const long = JSON.parse(replyText(1200)) as { equipamentos: unknown[] };
+    // The earlier list is long enough to cross while the text is still read.
+    const text = `{"ordens":[],"equipamentos":${JSON.stringify(long.equipamentos)},"excluirOrdens":[],"equipamentos":[{"_id":"later"}]}`;
+    for (const pieces of [bytesOf(text, 65536), [text]]) {
+      const away = (await readAway(pieces))!;
+      expect(away.listTexts.get('equipamentos')!.flatMap((t) => JSON.parse(t) as unknown[])).toEqual([
+        { _id: 'later' },
+      ]);
+    }
+    expect((await readHere(text))!.registros.equipamentos).toEqual([{ _id: 'later' }]);
+  });
+
   it('changes nothing for a text that is no reply, wherever it is cut', async () => {
     for (const text of [
       '{"ordens":[1,2',

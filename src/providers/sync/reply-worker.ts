@@ -128,7 +128,8 @@ export class ReplyWorker {
     const waiting = this.waiting.get(message.id);
     if (!waiting) return;
     if ('texts' in message) {
-      const texts = waiting.texts.get(message.member);
+      // Texts come as the reply is parsed; a list begun again (a member named twice) starts anew.
+      const texts = message.at > 0 ? waiting.texts.get(message.member) : undefined;
       if (texts) for (const t of message.texts) texts.push(t);
       else waiting.texts.set(message.member, message.texts);
     } else if ('members' in message) {
