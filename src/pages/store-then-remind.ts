@@ -1,7 +1,5 @@
 import type { Dialogs, PreparedBox } from '../platform/dialogs';
 import { yieldToScreen } from '../platform/yield-to-screen';
-
-export { storedSideBySide } from '../platform/side-by-side';
 import { AGUARDE, AGUARDE_APOS_MS, erroDeGravacao, LEMBRETE_ETIQUETA } from './save-messages';
 
 /**

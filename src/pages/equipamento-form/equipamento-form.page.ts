@@ -69,7 +69,8 @@ import { SearchablePicker } from './searchable-picker/searchable-picker';
 
 import { ATUALIZA_OS, INSPECIONA_TROCADO } from '../../providers/app-events';
 import { AGUARDE, AGUARDE_APOS_MS, ERRO_GRAVACAO, erroDeGravacao, LEMBRETE_ETIQUETA } from '../save-messages';
-import { LabelReminder, storedSideBySide, storeThenRemind } from '../store-then-remind';
+import { storedSideBySide } from '../../platform/side-by-side';
+import { LabelReminder, storeThenRemind } from '../store-then-remind';
 import { OfflineStrip } from '../shared/offline-strip/offline-strip';
 
 export { ERRO_GRAVACAO, LEMBRETE_ETIQUETA };

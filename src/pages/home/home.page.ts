@@ -98,6 +98,11 @@ export class HomePage implements OnDestroy {
   readonly lista = new BatchedList<Ordem>((ordem) => ordem._id, 12, 100);
   readonly idusuario = this.auth.getData()?.id;
   refresher?: HTMLIonRefresherElement;
+  /**
+   * The pull-down is made once the screen is in: made with it, its gesture and spinner lengthened
+   * the login's longest task, and nobody pulls a screen not yet drawn.
+   */
+  entered = false;
   readonly interval = 1_800_000;
 
   readonly badgeOf = badgeOf;
@@ -145,12 +150,6 @@ export class HomePage implements OnDestroy {
     this.events.unsubscribe(SINCRONIA_FINALIZADA, this.onSincronia);
     this.stopWatchingNetwork();
   }
-
-  /**
-   * The pull-down is made once the screen is in: made with it, its gesture and spinner lengthened
-   * the login's longest task, and nobody pulls a screen not yet drawn.
-   */
-  entered = false;
 
   ionViewDidEnter(): void {
     this.entered = true;

@@ -34,7 +34,8 @@ import { placeEquipamento } from '../../providers/registros/snapshot-writes';
 import { Clock } from '../../providers/utils/clock';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { ERRO_GRAVACAO } from '../save-messages';
-import { LabelReminder, storedSideBySide, storeThenRemind } from '../store-then-remind';
+import { storedSideBySide } from '../../platform/side-by-side';
+import { LabelReminder, storeThenRemind } from '../store-then-remind';
 import { OfflineStrip } from '../shared/offline-strip/offline-strip';
 
 @Component({

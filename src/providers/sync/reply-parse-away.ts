@@ -98,7 +98,7 @@ export class ReplyParseAway {
       return;
     }
     this.reading = undefined;
-    if (reading.decoder) await parse.push(this.decodeHeld(reading, true));
+    if (reading.decoder) await parse.push(this.decodeHeld(reading, false));
     let parsed: { value: unknown; lists: Map<string, string[]> };
     try {
       parsed = await parse.end();
