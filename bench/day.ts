@@ -417,6 +417,9 @@ async function oneDay(units: number): Promise<Day> {
     await throttle(1);
     const stored = (await page.evaluate(STORED_UNITS)) as number;
     await throttle(THROTTLE);
+    // As before every step: the floor's parses above starved what the app does once a cycle is
+    // over (its copy of the snapshot made ahead), which the tap would otherwise wait for.
+    await zd(page, 'quiet()');
 
     // Opening the order to its counts.
     const open = await page.evaluate(async (name) => {
