@@ -8,22 +8,39 @@ import { Dialogs } from './dialogs';
 function setUp() {
   const seen: string[] = [];
   let tapOk!: () => void;
+  /** Boxes still coming in: each is in once this is called. */
+  let entering: Array<() => void> = [];
   type Button = string | { text: string; handler?: () => void };
   const overlay = (name: string, buttons: Button[] = []) => {
-    // As Ionic does: the button's handler at the tap, the dismissal only once the box is in. A box
-    // here never gets in: it is tapped while it still comes in.
+    // As Ionic does: a box's button runs its handler at the tap, and the box leaves only once it is in.
+    let isIn = name !== 'box';
+    let tapped = false;
+    let dismissed!: (detail: object) => void;
+    const willDismiss = new Promise<object>((resolve) => (dismissed = resolve));
+    const leaveIfTapped = () => {
+      if (isIn && tapped) dismissed({ role: 'cancel' });
+    };
     if (name === 'box')
       tapOk = () => {
         for (const b of buttons) if (typeof b === 'object') b.handler?.();
+        tapped = true;
+        leaveIfTapped();
       };
     return {
       present: vi.fn(() => {
         seen.push(name + ' shown');
-        return name === 'box' ? new Promise<void>(() => undefined) : Promise.resolve();
+        if (isIn) return Promise.resolve();
+        return new Promise<void>((resolve) =>
+          entering.push(() => {
+            isIn = true;
+            resolve();
+            leaveIfTapped();
+          }),
+        );
       }),
       dismiss: vi.fn(async () => (seen.push(name + ' dismissed'), true)),
       remove: vi.fn(() => void seen.push(name + ' removed')),
-      onWillDismiss: () => new Promise<object>(() => undefined),
+      onWillDismiss: () => willDismiss,
     };
   };
   const controller = (name: string) => ({
@@ -34,6 +51,11 @@ function setUp() {
       ),
     ),
   });
+  const comeIn = () => {
+    const now = entering;
+    entering = [];
+    for (const f of now) f();
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: LoadingController, useValue: controller('loader') },
@@ -41,7 +63,7 @@ function setUp() {
       { provide: ToastController, useValue: controller('toast') },
     ],
   });
-  return { dialogs: TestBed.inject(Dialogs), seen, tapOk: () => tapOk() };
+  return { dialogs: TestBed.inject(Dialogs), seen, tapOk: () => tapOk(), comeIn };
 }
 
 describe('Dialogs', () => {
@@ -66,7 +88,7 @@ describe('Dialogs', () => {
   });
 
   it('makes the reminder ahead, shows it only when asked, and lets go as "OK" is tapped, also while it still comes in, the next box after it; a dropped one is removed unshown', async () => {
-    const { dialogs, seen, tapOk } = setUp();
+    const { dialogs, seen, tapOk, comeIn } = setUp();
     const dropped = dialogs.prepareAcknowledge('Primeiro');
     const reminder = dialogs.prepareAcknowledge('Não se esqueça de assinar a etiqueta!');
     dropped.drop();
@@ -74,7 +96,6 @@ describe('Dialogs', () => {
     let acknowledged = false;
     const shown = reminder.show().then(() => (acknowledged = true));
     await vi.waitFor(() => expect(seen).toContain('box shown'));
-    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(acknowledged).toBe(false);
     // Tapped before it is fully in: the next screen need not wait for the rest of its entrance.
     tapOk();
@@ -82,13 +103,17 @@ describe('Dialogs', () => {
     // The next box waits for that one to be in and on its way out.
     void dialogs.confirm('Você realizou uma troca', 'Deseja inspecionar?');
     await vi.waitFor(() => expect(seen).toContain('box made: Deseja inspecionar?'));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(seen).toEqual([
-      'box made: Primeiro',
-      'box made: Não se esqueça de assinar a etiqueta!',
-      'box removed',
-      'box shown',
-      'box made: Deseja inspecionar?',
-    ]);
+    expect(seen.filter((s) => s === 'box shown')).toHaveLength(1);
+    comeIn();
+    await vi.waitFor(() =>
+      expect(seen).toEqual([
+        'box made: Primeiro',
+        'box made: Não se esqueça de assinar a etiqueta!',
+        'box removed',
+        'box shown',
+        'box made: Deseja inspecionar?',
+        'box shown',
+      ]),
+    );
   });
 });

@@ -109,7 +109,8 @@ describe('the reply read in the worker', () => {
     const pouch = memoryPouchFactory();
     InProcessWorker.pouch = watchedPouchFactory(pouch, workerLog);
     vi.stubGlobal('Worker', InProcessWorker);
-    configureStores([{ provide: POUCH_FACTORY, useValue: watchedPouchFactory(pouch, log) }, SILENCE]);
+    // The default silence: a worker slowed by a busy machine is not given up on here.
+    configureStores([{ provide: POUCH_FACTORY, useValue: watchedPouchFactory(pouch, log) }]);
     workers = TestBed.inject(ReplyWorker);
     expect(workers.reading()).toBeUndefined();
     await vi.waitFor(() => expect(workers.reading()).toBeDefined());
@@ -238,6 +239,9 @@ describe('the reply read in the worker', () => {
 
   it('fails the reading of a worker that fails or stops answering, and reads the next reply here', async () => {
     for (const fault of ['broken', 'silent'] as const) {
+      TestBed.resetTestingModule();
+      configureStores([{ provide: POUCH_FACTORY, useValue: memoryPouchFactory() }, SILENCE]);
+      workers = TestBed.inject(ReplyWorker);
       await vi.waitFor(() => expect(workers.reading()).toBeDefined());
       const reading = new SyncReplyReading(workers.reading());
       InProcessWorker[fault] = true;
@@ -245,9 +249,6 @@ describe('the reply read in the worker', () => {
       expect(await reading.end()).toBeUndefined();
       expect(workers.reading()).toBeUndefined();
       InProcessWorker[fault] = false;
-      TestBed.resetTestingModule();
-      configureStores([{ provide: POUCH_FACTORY, useValue: memoryPouchFactory() }, SILENCE]);
-      workers = TestBed.inject(ReplyWorker);
     }
   });
 });
