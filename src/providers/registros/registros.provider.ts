@@ -141,7 +141,6 @@ export class RegistrosProvider {
     reply: {
       registros: Registros;
       listTexts?: ReadonlyMap<string, readonly string[]>;
-      registrosUnparsed?: true;
       piecesAway?: PiecesWrittenAway;
     },
     sentStamp: number,
@@ -160,7 +159,7 @@ export class RegistrosProvider {
     // Awaited by the caller: a failure here is the write's failure too.
     stored.catch(() => undefined);
     // A snapshot parsed away from the screen's thread is not parsed here too: a reader parses the store's own later.
-    if (reply.registrosUnparsed) return { stored };
+    if (reply.piecesAway) return { stored };
     return { snapshot: handedOver ?? (await this.getAll()), stored };
   }
 

@@ -139,7 +139,7 @@ describe('the reply read in the worker', () => {
     ];
     for (const pieces of cuts) {
       const away = (await readAway(pieces))!;
-      expect(away.registrosUnparsed).toBe(true);
+      expect(away.piecesAway).toBeDefined();
       expect(away.ordens).toEqual(here.ordens);
       expect(away.excluirOrdens).toEqual([7]);
       expect(away.registros['adicoes']).toEqual({ registroAtual: false });

@@ -16,11 +16,10 @@ export interface SyncReply {
   /** The JSON texts the snapshot's lists were parsed from, by member, in runs of elements. */
   listTexts: Map<string, string[]>;
   /**
-   * The snapshot's lists were parsed away from the screen's thread: they are empty here, and
-   * only their texts hold them (`ordens` and `excluirOrdens` excepted).
+   * Set when the snapshot's lists were parsed away from the screen's thread: they are empty here,
+   * and only their texts hold them (`ordens` and `excluirOrdens` excepted). It writes them as the
+   * store's pieces where they were parsed, from the texts held there.
    */
-  registrosUnparsed?: true;
-  /** Then: writes the snapshot's lists as the store's pieces where they were parsed, from the texts held there. */
   piecesAway?: PiecesWrittenAway;
 }
 
@@ -62,10 +61,7 @@ export class SyncReplyReading {
       return undefined;
     }
     const reply = replyOf(parsed.value, parsed.lists);
-    if (reply && this.away) {
-      reply.registrosUnparsed = true;
-      reply.piecesAway = this.away.writePieces;
-    }
+    if (reply && this.away) reply.piecesAway = this.away.writePieces;
     return reply;
   }
 }
