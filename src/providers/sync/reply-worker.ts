@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { APP_CONFIG } from '../../platform/app-config';
 import type { PiecesWrittenAway } from '../../platform/snapshot-pieces';
 import type { Written } from '../../platform/write-watch';
@@ -36,6 +36,7 @@ export class ReplyWorker {
   private nextId = 0;
   private readonly waiting = new Map<number, Waiting>();
   private readonly writes = new Map<number, { resolve: (written: Written[]) => void; reject: (e: unknown) => void }>();
+  private readonly zone = inject(NgZone);
   /** A worker that says nothing this long while an answer is awaited is given up, as a silent server is. */
   private readonly silenceMs = inject(APP_CONFIG).syncSilenceMs;
   private awaited = 0;
@@ -83,18 +84,23 @@ export class ReplyWorker {
   private open(): Worker | null {
     if (this.worker !== undefined) return this.worker;
     if (typeof Worker === 'undefined') return (this.worker = null);
+    // Outside Angular: each of a reply's messages, a task of its own, would otherwise check every screen.
+    return (this.worker = this.zone.runOutsideAngular(() => this.start()));
+  }
+
+  private start(): Worker | null {
     let worker: Worker;
     try {
       worker = new Worker(new URL('./sync-reply.worker', import.meta.url), { type: 'module' });
     } catch {
-      return (this.worker = null);
+      return null;
     }
     worker.addEventListener('message', (event: MessageEvent<FromParse>) => this.heard(event.data));
     // A worker that cannot load or fails is given up: what it was reading fails, the next reply is read here.
     const broken = () => this.giveUp(new Error('The reply worker failed'));
     worker.addEventListener('error', broken);
     worker.addEventListener('messageerror', broken);
-    return (this.worker = worker);
+    return worker;
   }
 
   /** An answer of the worker, awaited: the worker's silence is watched meanwhile. */
