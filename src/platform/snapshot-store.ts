@@ -779,8 +779,6 @@ export class SnapshotStore<S> {
     const db = await this.open();
     const docs = await orphans(db);
     for (let i = 0; i < docs.length; i += 200) await this.watch.write(db, this.name, docs.slice(i, i + 200));
-    // Nothing is beside until a worker wrote there: it is opened once a head names pieces there.
-    if (!this.apartDb && !this.head?.layout?.some(([, , apart]) => apart)) return;
     const apart = await this.openApart();
     const apartDocs = await orphans(apart);
     for (let i = 0; i < apartDocs.length; i += 200) await writeAll(apart, this.name, apartDocs.slice(i, i + 200));
