@@ -263,17 +263,35 @@ async function newWork(
     page.locator('page-ordem-aberta:not(.ion-page-hidden) ion-button', {
       hasText: new RegExp(`^\\s*Resolvidos \\(${n}\\)`),
     });
-  const resolved = async () => {
-    const text = await page
-      .locator('page-ordem-aberta:not(.ion-page-hidden) ion-button', { hasText: /^\s*Resolvidos/ })
-      .textContent();
-    return Number(/Resolvidos \((\d+)\)/.exec(text ?? '')?.[1]);
-  };
+  // The resolved entries the phone holds: the screen opened after a cycle may show an older count
+  // for a moment, which read as the count before this work made the wait that follows miss.
+  const resolved = () =>
+    page.evaluate(`new Promise((resolve, reject) => {
+      const open = indexedDB.open('_pouch_ordens.db');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const all = open.result.transaction('by-sequence').objectStore('by-sequence').getAll();
+        all.onerror = () => reject(all.error);
+        all.onsuccess = () => {
+          const latest = new Map();
+          for (const d of all.result) latest.set(String(d._doc_id_rev).split('::')[0], d);
+          open.result.close();
+          let entries = 0;
+          for (const d of latest.values()) {
+            if (d._deleted || typeof d.body !== 'string') continue;
+            const ordem = JSON.parse(d.body);
+            if (Array.isArray(ordem.resolvidos)) entries += ordem.resolvidos.length;
+          }
+          resolve(entries);
+        };
+      };
+    })`) as Promise<number>;
   const acknowledge = async () => {
     await reminder.locator('.alert-message', { hasText: 'etiqueta' }).waitFor({ timeout: 120_000 });
     await reminder.getByRole('button', { name: 'OK' }).click();
   };
   const before = await resolved();
+  await counts(before).waitFor({ timeout: 120_000 });
   let searches = await openUnit(page, resolve);
   await page
     .locator('page-equipamento-form:not(.ion-page-hidden) ion-button', { hasText: 'Gravar e Marcar como Resolvido' })
