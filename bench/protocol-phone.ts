@@ -29,7 +29,7 @@ import { withPhotos } from '../server/src/sync/photos';
 import { startTestServer } from '../server/test/helpers/live-server';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/helpers/chromium';
 import { takePhoto, withFakeCamera } from '../e2e/helpers/fake-camera';
-import { STORED_UNITS } from './stored-units';
+import { LATEST_DOCS, STORED_UNITS } from './stored-units';
 import { openUnit, savable } from './units-to-save';
 import { throttleWorkers } from './worker-throttle';
 
@@ -266,26 +266,15 @@ async function newWork(
   // The resolved entries the phone holds: the screen opened after a cycle may show an older count
   // for a moment, which read as the count before this work made the wait that follows miss.
   const resolved = () =>
-    page.evaluate(`new Promise((resolve, reject) => {
-      const open = indexedDB.open('_pouch_ordens.db');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const all = open.result.transaction('by-sequence').objectStore('by-sequence').getAll();
-        all.onerror = () => reject(all.error);
-        all.onsuccess = () => {
-          const latest = new Map();
-          for (const d of all.result) latest.set(String(d._doc_id_rev).split('::')[0], d);
-          open.result.close();
-          let entries = 0;
-          for (const d of latest.values()) {
-            if (d._deleted || typeof d.body !== 'string') continue;
-            const ordem = JSON.parse(d.body);
-            if (Array.isArray(ordem.resolvidos)) entries += ordem.resolvidos.length;
-          }
-          resolve(entries);
-        };
-      };
-    })`) as Promise<number>;
+    page.evaluate(`(async () => {
+      let entries = 0;
+      for (const d of (await (${LATEST_DOCS})('_pouch_ordens.db')).values()) {
+        if (d._deleted || typeof d.body !== 'string') continue;
+        const ordem = JSON.parse(d.body);
+        if (Array.isArray(ordem.resolvidos)) entries += ordem.resolvidos.length;
+      }
+      return entries;
+    })()`) as Promise<number>;
   const acknowledge = async () => {
     await reminder.locator('.alert-message', { hasText: 'etiqueta' }).waitFor({ timeout: 120_000 });
     await reminder.getByRole('button', { name: 'OK' }).click();

@@ -4,21 +4,27 @@
  * the worker wrote in the database beside the store's), and the units saved beside it that the
  * snapshot lacks come on top. A page-side text, evaluated as it is.
  */
-export const STORED_UNITS = `(async () => {
-  const latest = (name) => new Promise((resolve, reject) => {
-    const open = indexedDB.open(name);
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const all = open.result.transaction('by-sequence').objectStore('by-sequence').getAll();
-      all.onerror = () => reject(all.error);
-      all.onsuccess = () => {
-        const docs = new Map();
-        for (const d of all.result) docs.set(String(d._doc_id_rev).split('::')[0], d);
-        open.result.close();
-        resolve(docs);
-      };
+/**
+ * A page-side function text: the latest revision of each document of a local database, by id, read
+ * from IndexedDB itself.
+ */
+export const LATEST_DOCS = `(name) => new Promise((resolve, reject) => {
+  const open = indexedDB.open(name);
+  open.onerror = () => reject(open.error);
+  open.onsuccess = () => {
+    const all = open.result.transaction('by-sequence').objectStore('by-sequence').getAll();
+    all.onerror = () => reject(all.error);
+    all.onsuccess = () => {
+      const docs = new Map();
+      for (const d of all.result) docs.set(String(d._doc_id_rev).split('::')[0], d);
+      open.result.close();
+      resolve(docs);
     };
-  });
+  };
+})`;
+
+export const STORED_UNITS = `(async () => {
+  const latest = ${LATEST_DOCS};
   const stored = await latest('_pouch_registros.db');
   const head = stored.get('head');
   if (!head || head._deleted || !head.layout) return -1;
