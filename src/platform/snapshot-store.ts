@@ -4,26 +4,16 @@ import type { PouchFactory } from './pouch';
 import { SerialQueue } from './serial-queue';
 import { pieceId, PIECES_PER_WRITE, writeListPieces, type PieceDoc, type PiecesWrittenAway } from './snapshot-pieces';
 import { sameOrigin, SpareCopy } from './spare-copy';
-import { WriteWatch, writeAll, type Written } from './write-watch';
+import { WriteWatch, type Written } from './write-watch';
 import { Slices } from './yield-to-screen';
 
 const HEAD = 'head';
 /** Where the whole snapshot was kept before it was split: still read, moved over on the first write. */
 const LEGACY = '1';
 const OVERLAY = 'u:';
-/**
- * Beside the store's database, the one its lists' pieces go to when written elsewhere (the worker
- * that parsed a cycle's reply): written there, a read or a save meanwhile would find the store's
- * database moved on by writes it cannot tell from another window's, and read them all back from
- * its change feed, tens of megabytes at 50,000 units.
- */
-const APART = '-pieces';
 
-/**
- * Each member of the snapshot in order, with its number of pieces (-1 for a member that is not a
- * list), and `true` where they are in the database beside the store's.
- */
-type Layout = Array<[member: string, pieces: number, apart?: true]>;
+/** Each member of the snapshot in order, with its number of pieces; -1 for a member that is not a list. */
+type Layout = Array<[member: string, pieces: number]>;
 
 interface Head {
   _id: string;
@@ -110,7 +100,6 @@ interface Pending {
  * - A record's save writes that record and the head: a few kilobytes, whatever the snapshot's size.
  * - A replacement writes the new generation's pieces a few at a time, the screen free in between,
  *   then flips the head: cut anywhere, the stored snapshot is the old one or the new one, whole.
- *   Pieces written elsewhere (by the worker that parsed them) go to a database beside the store's.
  *   Saves go on meanwhile and survive it: they are marked after the replacement's stamp.
  * - Reads are served from a copy kept in memory, private to the store: callers get copies of it,
  *   made ahead of time, so no read parses the snapshot while nobody wrote it. Another window's
@@ -121,7 +110,6 @@ interface Pending {
  */
 export class SnapshotStore<S> {
   private db?: Promise<PouchDB.Database>;
-  private apartDb?: Promise<PouchDB.Database>;
   private readonly queue = new SerialQueue();
   private readonly watch = new WriteWatch();
   private loaded = false;
@@ -275,7 +263,7 @@ export class SnapshotStore<S> {
    * and parses its own copy when first needed: it keeps nothing of `next`, which is handed back,
    * with the records carried into it, as the caller's own (`handedOver`). With `away` as well,
    * the pieces of those texts are written by whoever holds them too (the worker that parsed
-   * them), in the database beside the store's; the rest here.
+   * them), the rest here.
    */
   async replace(
     next: S | ((current: S | undefined) => S),
@@ -499,11 +487,13 @@ export class SnapshotStore<S> {
     );
     const writtenAway =
       away && textLists.length
-        ? away(
-            this.options.name + APART,
-            this.options.adapter,
-            gen,
-            textLists.map((l) => [l.member, l.m]),
+        ? this.watch.writeWith(() =>
+            away(
+              this.options.name,
+              this.options.adapter,
+              gen,
+              textLists.map((l) => [l.member, l.m]),
+            ),
           )
         : undefined;
     // Settled now, so that a failure here does not leave it unheard; awaited below.
@@ -527,7 +517,7 @@ export class SnapshotStore<S> {
     };
     for (const [m, [member, kept]] of members.entries()) {
       if ('texts' in kept) {
-        layout.push(writtenAway ? [member, kept.texts.length, true] : [member, kept.texts.length]);
+        layout.push([member, kept.texts.length]);
         continue;
       }
       const content = kept.value;
@@ -628,13 +618,6 @@ export class SnapshotStore<S> {
     return this.db;
   }
 
-  /** The database beside the store's, where the pieces written elsewhere are. */
-  private openApart(): Promise<PouchDB.Database> {
-    this.apartDb ??= Promise.resolve(this.openDatabase(this.options.name + APART, this.options.adapter));
-    this.apartDb.catch(() => (this.apartDb = undefined));
-    return this.apartDb;
-  }
-
   /** Brings the memory copy up to what is stored: read once, then only what another window wrote. */
   private async refresh(): Promise<void> {
     const db = await this.open();
@@ -702,9 +685,8 @@ export class SnapshotStore<S> {
 
   private async readPieces(db: PouchDB.Database, head: Head): Promise<S> {
     const slices = new Slices();
-    const read = async (ids: string[], apart?: boolean) => {
-      const from = apart ? await this.openApart() : db;
-      const { rows } = await from.allDocs<PieceDoc>({ keys: ids, include_docs: true });
+    const read = async (ids: string[]) => {
+      const { rows } = await db.allDocs<PieceDoc>({ keys: ids, include_docs: true });
       return rows.map((row, i) => {
         const piece = (row as { doc?: PieceDoc }).doc;
         if (!piece) throw new Error(`The piece ${ids[i]} of ${this.name} is missing`);
@@ -712,7 +694,7 @@ export class SnapshotStore<S> {
       });
     };
     const value: Rec = {};
-    for (const [m, [member, count, apart]] of (head.layout ?? []).entries()) {
+    for (const [m, [member, count]] of (head.layout ?? []).entries()) {
       if (count < 0) {
         const [text] = await read([pieceId(head.gen, m, 0)]);
         value[member] = JSON.parse(text);
@@ -724,7 +706,7 @@ export class SnapshotStore<S> {
         const ids = Array.from({ length: Math.min(PIECES_PER_WRITE, count - n) }, (_, i) =>
           pieceId(head.gen, m, n + i),
         );
-        for (const text of await read(ids, apart)) {
+        for (const text of await read(ids)) {
           for (const r of JSON.parse(text) as unknown[]) list.push(r);
           await slices.pause();
         }
@@ -764,25 +746,17 @@ export class SnapshotStore<S> {
     else list.push(record);
   }
 
-  /** Pieces of generations the head does not name, here and beside: a replacement cut before its end. */
+  /** Pieces of generations the head does not name: a replacement cut before its end. */
   private async dropOrphans(): Promise<void> {
+    const db = await this.open();
+    const { rows } = await db.allDocs({ startkey: 'p', endkey: 'p\uffff' });
     const kept = [
       this.head?.layout ? `p${this.head.gen}.` : undefined,
       this.pending ? `p${this.pending.gen}.` : undefined,
     ];
-    const orphans = async (db: PouchDB.Database) => {
-      const { rows } = await db.allDocs({ startkey: 'p', endkey: 'p\uffff' });
-      return rows
-        .filter((r) => !kept.some((prefix) => prefix !== undefined && r.id.startsWith(prefix)))
-        .map((r) => ({ _id: r.id, _rev: r.value.rev, _deleted: true }) as PouchDB.Core.PutDocument<object>);
-    };
-    const db = await this.open();
-    const docs = await orphans(db);
+    const docs = rows
+      .filter((r) => !kept.some((prefix) => prefix !== undefined && r.id.startsWith(prefix)))
+      .map((r) => ({ _id: r.id, _rev: r.value.rev, _deleted: true }) as PouchDB.Core.PutDocument<object>);
     for (let i = 0; i < docs.length; i += 200) await this.watch.write(db, this.name, docs.slice(i, i + 200));
-    // Nothing is beside until a worker wrote there: it is opened once a head names pieces there.
-    if (!this.apartDb && !this.head?.layout?.some(([, , apart]) => apart)) return;
-    const apart = await this.openApart();
-    const apartDocs = await orphans(apart);
-    for (let i = 0; i < apartDocs.length; i += 200) await writeAll(apart, this.name, apartDocs.slice(i, i + 200));
   }
 }

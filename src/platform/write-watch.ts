@@ -32,9 +32,14 @@ export class WriteWatch {
   }
 
   /** Writes the documents in one bulk (`writeAll`) and keeps them as this window's own. */
-  async write(db: PouchDB.Database, store: string, docs: PouchDB.Core.PutDocument<object>[]): Promise<Written[]> {
+  write(db: PouchDB.Database, store: string, docs: PouchDB.Core.PutDocument<object>[]): Promise<Written[]> {
+    return this.writeWith(() => writeAll(db, store, docs));
+  }
+
+  /** Keeps what `write` wrote as this window's own: a write on its behalf elsewhere (a worker) is. */
+  async writeWith(write: () => Promise<Written[]>): Promise<Written[]> {
     const look = this.looks;
-    const written = await writeAll(db, store, docs);
+    const written = await write();
     for (const w of written) this.ours.set(w.id, w.rev);
     if (look === this.looks) this.oursSince += written.length;
     else this.uncounted = true;

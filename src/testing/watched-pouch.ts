@@ -6,8 +6,6 @@ export interface PouchLog {
   writes: { ids: string[]; chars: number }[];
   /** Reads that fetched document bodies. */
   bodyReads: number;
-  /** The ids the change feed handed back, bodies and all (IndexedDB keeps them in the same record). */
-  fed?: string[];
   /** Called before each bulk write; it may hold the write back (a promise) or fail it (a throw). */
   beforeWrite?: (ids: string[]) => void | Promise<void>;
 }
@@ -28,16 +26,6 @@ export function watchedPouchFactory(inner: PouchFactory, log: PouchLog): PouchFa
             await log.beforeWrite?.(ids);
             log.writes.push({ ids, chars: JSON.stringify(docs).length });
             return (value as (...a: unknown[]) => unknown).apply(target, [docs, ...rest]);
-          };
-        }
-        if (prop === 'changes') {
-          return async (...args: unknown[]) => {
-            const feed = await (value as (...a: unknown[]) => Promise<PouchDB.Core.ChangesResponse<object>>).apply(
-              target,
-              args,
-            );
-            log.fed?.push(...feed.results.map((r) => r.id));
-            return feed;
           };
         }
         if (prop === 'allDocs' || prop === 'get') {

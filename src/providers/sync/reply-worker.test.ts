@@ -159,7 +159,7 @@ describe('the reply read in the worker', () => {
     expect(copied(await otherWindow().getAll())).toEqual(registryHere);
   });
 
-  it("writes the registry's pieces where it was parsed, a save between two of them kept and none read back", async () => {
+  it("writes the registry's pieces where it was parsed, as the store's own, a save between two of them kept", async () => {
     const registros = TestBed.inject(RegistrosProvider);
     await registros.saveRegistros({ equipamentos: [{ _id: 'old' }], excluirOrdens: [] });
     const { stamp } = await registros.getEdited();
@@ -169,12 +169,12 @@ describe('the reply read in the worker', () => {
       landed ??= registros.saveEquipamento({ _id: 'u9', edit: true, saved: 'between pieces' });
     };
     log.writes = [];
-    log.fed = [];
     const { stored } = await registros.storeReply(reply, stamp);
     await stored;
     await landed;
 
-    // Every list's pieces were written by the worker, in several bulks, none by the store.
+    // Every list's pieces were written by the worker, in several bulks, none by the store: it
+    // knows them as its own and reads nothing back.
     const lists = [...reply.listTexts.values()].reduce((n, texts) => n + texts.length, 0);
     expect(workerLog.writes.length).toBeGreaterThan(1);
     expect(workerLog.writes.flatMap((w) => w.ids)).toHaveLength(lists);
@@ -187,10 +187,6 @@ describe('the reply read in the worker', () => {
     const written = log.writes.filter((w) => !w.ids.every((id) => id.startsWith('p1.')));
     expect(written.map((w) => w.ids.sort())).toEqual([['head', 'u:u3']]);
     expect(log.bodyReads).toBe(0);
-    // The save between two pieces looked at the store's database while they were written: none
-    // of them came back through its change feed, as what another window wrote would.
-    const pieces = new Set(workerLog.writes.flatMap((w) => w.ids));
-    expect(log.fed.filter((id) => pieces.has(id))).toEqual([]);
 
     for (const provider of [registros, otherWindow()]) {
       const units = ((await provider.getAll()) as Registros).equipamentos!;
@@ -198,17 +194,6 @@ describe('the reply read in the worker', () => {
       expect(units[9]).toEqual({ _id: 'u9', edit: true, saved: 'between pieces' });
       expect(units[3]).toMatchObject({ _id: 'u3', edit: true });
     }
-
-    // The next cycle's pieces replace these where they are: the phone holds one registry, not two.
-    await (
-      await registros.storeReply((await readAway([replyText(4000)]))!, stamp)
-    ).stored;
-    const apart = await InProcessWorker.pouch('registros.db-pieces', 'memory');
-    await vi.waitFor(async () => {
-      const { rows } = await apart.allDocs();
-      expect(rows.length).toBe(workerLog.writes.flatMap((w) => w.ids).length - pieces.size);
-      expect(rows.every((r) => r.id.startsWith('p3.'))).toBe(true);
-    });
   });
 
   it('keeps the snapshot before whole when the pieces cannot be written where it was parsed', async () => {
