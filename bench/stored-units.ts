@@ -1,8 +1,7 @@
 /**
  * The number of units in the stored registry, read from IndexedDB itself rather than through the
- * app: the head names the generation and its layout, the pieces hold the snapshot's lists (those
- * the worker wrote in the database beside the store's), and the units saved beside it that the
- * snapshot lacks come on top. A page-side text, evaluated as it is.
+ * app: the head names the generation and its layout, the pieces hold the snapshot's lists, and the
+ * units saved beside it that the snapshot lacks come on top. A page-side text, evaluated as it is.
  */
 /**
  * A page-side function text: the latest revision of each document of a local database, by id, read
@@ -30,11 +29,9 @@ export const STORED_UNITS = `(async () => {
   if (!head || head._deleted || !head.layout) return -1;
   const member = head.layout.findIndex(([name]) => name === 'equipamentos');
   if (member < 0) return 0;
-  const [, count, apart] = head.layout[member];
-  const pieces = apart ? await latest('_pouch_registros.db-pieces') : stored;
   const ids = new Set();
-  for (let n = 0; n < count; n++) {
-    const piece = pieces.get('p' + head.gen + '.' + member + '.' + n);
+  for (let n = 0; n < head.layout[member][1]; n++) {
+    const piece = stored.get('p' + head.gen + '.' + member + '.' + n);
     if (!piece || piece._deleted) return -1;
     for (const unit of JSON.parse(piece.text)) ids.add(unit._id);
   }
