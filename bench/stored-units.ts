@@ -1,9 +1,4 @@
 /**
- * The number of units in the stored registry, read from IndexedDB itself rather than through the
- * app: the head names the generation and its layout, the pieces hold the snapshot's lists, and the
- * units saved beside it that the snapshot lacks come on top. A page-side text, evaluated as it is.
- */
-/**
  * A page-side function text: the latest revision of each document of a local database, by id, read
  * from IndexedDB itself.
  */
@@ -22,6 +17,11 @@ export const LATEST_DOCS = `(name) => new Promise((resolve, reject) => {
   };
 })`;
 
+/**
+ * The number of units in the stored registry, read from IndexedDB itself rather than through the
+ * app: the head names the generation and its layout, the pieces hold the snapshot's lists, and the
+ * units saved beside it that the snapshot lacks come on top. A page-side text, evaluated as it is.
+ */
 export const STORED_UNITS = `(async () => {
   const latest = ${LATEST_DOCS};
   const stored = await latest('_pouch_registros.db');
