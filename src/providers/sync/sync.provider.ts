@@ -283,9 +283,9 @@ export class SyncProvider {
   /**
    * Stores the reply, each store merging inside its own queue what the technician stored while
    * the request was under way: the snapshot replaced and the orders merged side by side, then the
-   * sent entries cleared. A
-   * store that could not be read before the request is not replaced, since what it held was not
-   * sent. False when a step failed; what it did not store is sent again next time.
+   * sent entries cleared. A store that could not be read before the request is not replaced,
+   * since what it held was not sent. False when a step failed; what it did not store is sent again
+   * next time.
    */
   private async storeReply(
     reply: SyncReply,
